@@ -1,0 +1,46 @@
+import type { CSSProperties, ReactElement } from 'react';
+
+export interface ItemBoxProps {
+  value: string;
+  selected: boolean;
+  winner: boolean;
+}
+
+export const HIGHLIGHT_FILL = '#03A9F4';
+export const PLAIN_FILL = '#FFAB40';
+
+/** Side of the face in logical pixels. */
+export function faceSide(winner: boolean): number {
+  return winner ? 130 : 100;
+}
+
+/** Draws a face from its three fields; it has no fields of its own. */
+export class _ItemBox {
+  build(widget: ItemBoxProps): ReactElement {
+    const side = faceSide(widget.winner);
+    const style: CSSProperties = {
+      boxSizing: 'border-box',
+      width: side,
+      height: side,
+      borderRadius: 40,
+      border: `${widget.winner ? 9 : 3}px solid #FFFFFF`,
+      background: widget.selected ? HIGHLIGHT_FILL : PLAIN_FILL,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      fontSize: widget.winner ? 70 : 40,
+    };
+    return (
+      <div className="item-face" style={style}>
+        {widget.value}
+      </div>
+    );
+  }
+}
+
+const faceBuilder = new _ItemBox();
+
+/** The picture of one item: a rounded square with its number. */
+export function ItemBox(props: ItemBoxProps): ReactElement {
+  return faceBuilder.build(props);
+}

@@ -1,0 +1,65 @@
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Paper from '@mui/material/Paper';
+import DeleteIcon from '@mui/icons-material/Delete';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+
+export const BAR_FILL = '#607D8B';
+export const BAR_SELECTED = '#FFEB3B';
+export const BAR_UNSELECTED = '#FFFFFF';
+export const BAR_HEIGHT = 60;
+
+interface BottomBarProps {
+  hidden: boolean;
+  /** Called with the index of the pressed entry: 0 "Start", 1 "Clear". */
+  onTap: (index: number) => void;
+}
+
+const actionStyle = {
+  color: BAR_UNSELECTED,
+  '&.Mui-selected': { color: BAR_SELECTED },
+  '& .MuiSvgIcon-root': { fontSize: 24 },
+} as const;
+
+/**
+ * "Start" and "Clear". "Start" always shows as selected; a press never moves
+ * the selection. While hidden, the box is 0 high and nothing in it can be
+ * reached by pointer or keyboard.
+ */
+export function BottomBar({ hidden, onTap }: BottomBarProps) {
+  return (
+    <Paper
+      square
+      elevation={8}
+      inert={hidden}
+      data-testid="bottom-bar"
+      sx={{
+        flex: 'none',
+        height: hidden ? 0 : `calc(${BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`,
+        paddingBottom: hidden ? 0 : 'env(safe-area-inset-bottom, 0px)',
+        overflow: 'hidden',
+        visibility: hidden ? 'hidden' : 'visible',
+        background: BAR_FILL,
+      }}
+    >
+      <BottomNavigation showLabels value={0} sx={{ height: BAR_HEIGHT, background: BAR_FILL }}>
+        <BottomNavigationAction
+          label="Start"
+          icon={<PlayArrowIcon />}
+          sx={actionStyle}
+          onClick={() => {
+            onTap(0);
+          }}
+        />
+        <BottomNavigationAction
+          label="Clear"
+          icon={<DeleteIcon />}
+          sx={actionStyle}
+          onClick={() => {
+            onTap(1);
+          }}
+        />
+      </BottomNavigation>
+    </Paper>
+  );
+}

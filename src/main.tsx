@@ -1,0 +1,200 @@
+import { StrictMode, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { blue } from '@mui/material/colors';
+import { AnimateItemBox, type AnimateItemBoxProps } from './component/action_item_box';
+import { BottomBar } from './home/bottom_bar';
+import { ItemLayer, PlayArea, Prompt } from './home/play_area';
+import { browserPlatform, PlatformContext, usePlatform, type Platform } from './platform/platform';
+import { State } from './platform/state';
+import type { TapPosition } from './platform/tap';
+
+export const APP_TITLE = 'Picker Demo';
+
+/** One placed item; only "selected" changes after placement. */
+export interface ItemRecord {
+  top: number;
+  left: number;
+  selected: boolean;
+  value: string;
+}
+
+export type AnimateItemBoxElement = ReactElement<AnimateItemBoxProps, typeof AnimateItemBox>;
+
+const DRAW_DELAY_MS = 5000;
+const STOP_DELAY_MS = 100;
+const SLOWEST_STEP_MS = 100;
+/** A lap of the highlight takes about this long once there are many items. */
+const LAP_MS = 3000;
+
+/** Step pace for `count` items: 100 ms up to 30 items, then a lap of about 3 s. */
+export function stepInterval(count: number): number {
+  // Math.round takes halves up, which for positive numbers is away from zero.
+  return Math.min(SLOWEST_STEP_MS, Math.round(LAP_MS / count));
+}
+
+/** The picker: the placed items and the selection cycle over them. */
+export class _MyHomePageState extends State {
+  boxes: AnimateItemBoxElement[] = [];
+  interval = 100;
+  running = false;
+  count = 0;
+  step = 0;
+  current = 0;
+  items: ItemRecord[] = [];
+  target = -1;
+
+  constructor(private readonly platform: Pick<Platform, 'timers' | 'randomIndex' | 'log'>) {
+    super();
+  }
+
+  /** Item press handler; pressing an item has no effect. */
+  readonly ss = (value: string): void => {
+    void value;
+  };
+
+  _addItem(position: TapPosition): void {
+    this.items.push({
+      top: position.y,
+      left: position.x,
+      selected: false,
+      value: String(this.count + 1),
+    });
+    this.boxes.push(this._buildBox(this.count, false));
+    this.count += 1;
+  }
+
+  /** Replaces the description at `i` with one built from record `i`. */
+  _refreshBox(i: number, winner: boolean): void {
+    // Same result as removing and inserting at i, without shifting the list.
+    this.boxes[i] = this._buildBox(i, winner);
+  }
+
+  _clear(): void {
+    this.running = false;
+    this.count = 0;
+    this.current = 0;
+    this.target = -1;
+    this.boxes = [];
+    this.items = [];
+  }
+
+  private _buildBox(i: number, winner: boolean): AnimateItemBoxElement {
+    const record = this.items[i];
+    // Keyed by position: the item view at a position lives as long as the position is filled.
+    return (
+      <AnimateItemBox
+        key={i}
+        top={record.top}
+        left={record.left}
+        value={record.value}
+        selected={record.selected}
+        winner={winner}
+        onPress={this.ss}
+      />
+    );
+  }
+
+  _start(): void {
+    // A second press that lands before the bar hides must not start a second chain.
+    if (this.running) return;
+    if (this.count < 2) return;
+    this.running = true;
+    this.target = -1;
+    this.step = 0;
+    this.platform.timers.after(DRAW_DELAY_MS, this._pickTarget);
+    this._move();
+  }
+
+  readonly _pickTarget = (): void => {
+    this.target = this.platform.randomIndex(this.count);
+  };
+
+  readonly _move = (): void => {
+    if (!this.running) return;
+    if (this.count <= 0) return;
+    this.interval = stepInterval(this.count);
+    this.setState(() => {
+      this.items[this.current].selected = false;
+      this._refreshBox(this.current, false);
+      this.step += 1;
+      this.current = this.step % this.count;
+      if (this.current === this.target) this.platform.timers.after(STOP_DELAY_MS, this._stop);
+      else this.platform.timers.after(this.interval, this._move);
+      this.items[this.current].selected = true;
+      this._refreshBox(this.current, this.current === this.target);
+    });
+  };
+
+  private readonly _stop = (): void => {
+    this.setState(() => {
+      this.running = false;
+    });
+  };
+
+  readonly _onTapUp = (position: TapPosition): void => {
+    this._addItem(position);
+    this.setState(() => {
+      this.platform.log('CLICK');
+    });
+  };
+
+  readonly _onBarTap = (index: number): void => {
+    if (this.count === 0) return;
+    this.setState(() => {
+      if (index === 0) this._start();
+      else if (index === 1) this._clear();
+    });
+  };
+
+  build(): ReactElement {
+    return (
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100dvh',
+          width: '100%',
+        }}
+      >
+        <PlayArea ignoring={this.running} onTapUp={this._onTapUp}>
+          {this.items.length === 0 ? <Prompt /> : <ItemLayer>{this.boxes}</ItemLayer>}
+        </PlayArea>
+        <BottomBar hidden={this.running} onTap={this._onBarTap} />
+      </div>
+    );
+  }
+}
+
+/** The home page; its one state object lives as long as the app. */
+export function MyHomePage(): ReactElement {
+  const platform = usePlatform();
+  const [state] = useState(() => new _MyHomePageState(platform));
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  return state.build();
+}
+
+/** The application frame: title, light theme from the blue swatch, the home page. */
+export function MyApp(): ReactElement {
+  const theme = createTheme({ palette: { mode: 'light', primary: blue } });
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <title>{APP_TITLE}</title>
+      <MyHomePage />
+    </ThemeProvider>
+  );
+}
+
+const app = <MyApp />;
+
+export function main(platform: Platform = browserPlatform()): void {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('the page has no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <PlatformContext value={platform}>{app}</PlatformContext>
+    </StrictMode>,
+  );
+}
