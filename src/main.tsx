@@ -192,6 +192,13 @@ const app = <MyApp />;
 export function main(platform: Platform = browserPlatform()): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
+  // Read-only counts for checking from outside that nothing outlives its items.
+  Object.assign(window, {
+    __pickerDiagnostics: {
+      liveTickers: () => platform.frames.liveTickers,
+      liveDrivers: () => platform.frames.liveDrivers,
+    },
+  });
   createRoot(root).render(
     <StrictMode>
       <PlatformContext value={platform}>{app}</PlatformContext>

@@ -74,7 +74,9 @@ export class _AnimateItemBox {
         key={this.drawings}
         left={this.leftOffset}
         top={this.topOffset}
-        side={faceSide(selected && winner)}
+        value={value}
+        selected={selected}
+        winner={selected && winner}
         turns={turns}
         scale={scale}
         onPress={() => {
@@ -136,7 +138,9 @@ export function AnimateItemBox(props: AnimateItemBoxProps): ReactElement {
 interface PlacedFaceProps {
   left: number;
   top: number;
-  side: number;
+  value: string;
+  selected: boolean;
+  winner: boolean;
   turns: Animation;
   scale: Animation | undefined;
   onPress: () => void;
@@ -149,7 +153,9 @@ interface PlacedFaceProps {
  * after its transform, takes taps. While it moves, each frame writes the
  * transform straight to the element.
  */
-function PlacedFace({ left, top, side, turns, scale, onPress, children }: PlacedFaceProps) {
+function PlacedFace(props: PlacedFaceProps) {
+  const { left, top, value, selected, winner, turns, scale, onPress, children } = props;
+  const side = faceSide(winner);
   const element = useRef<HTMLDivElement>(null);
   const transformNow = () => faceTransform(turns.value, scale ? scale.value : 1);
 
@@ -173,6 +179,9 @@ function PlacedFace({ left, top, side, turns, scale, onPress, children }: Placed
     <div
       ref={element}
       className="item"
+      data-value={value}
+      data-selected={selected}
+      data-winner={winner}
       style={{
         position: 'absolute',
         left,
