@@ -13,6 +13,10 @@ export interface TimerHost {
 
 /** Longest run of due timers in one task before the loop gets a turn. */
 const SLICE_MS = 6;
+/** The same bound by count, for clocks too coarse to show a slice passing. */
+const SLICE_ACTIONS = 10_000;
+/** How far behind real time a chain of timers may count its due times. */
+const MAX_CATCH_UP_MS = 16;
 
 interface Pending {
   due: number;
@@ -22,17 +26,22 @@ interface Pending {
 
 /**
  * Timers that keep their own due times. Browsers stretch nested short
- * timeouts to 4 ms and run 0 ms ones after other queued work; here a timer
- * armed from inside a timer action is due relative to that action's own due
- * time, and every timer that has fallen due runs in due order (ties in arming
- * order). A chain of 1 ms or 0 ms steps thus keeps its pace, and a five-second
- * timer always falls between the right two steps of a chain.
+ * timeouts to 4 ms and queue 0 ms ones behind other work; here every timer
+ * that has fallen due runs in due order (ties in arming order), and a timer
+ * armed inside a timer action counts its delay from the moment that action
+ * was due, plus the time the action itself took, but never from further
+ * back than MAX_CATCH_UP_MS. A chain of 1 ms steps thus keeps its pace when
+ * the browser wakes us late, runs as fast as it can when the thread is
+ * slower than its pace, and a chain of 0 ms steps cannot starve a later
+ * timer: a five-second timer falls between the right two steps of a chain.
  */
 export class TimerQueue implements Timers {
   private readonly pending: Pending[] = [];
   private seq = 0;
-  /** Due time of the action now running; undefined outside timer actions. */
+  /** Due time of the running action; undefined outside timer actions. */
   private runningDue: number | undefined;
+  /** Real start of the running action. */
+  private runningSince = 0;
   private wakeAt = Infinity;
   private taskPosted = false;
 
@@ -43,7 +52,11 @@ export class TimerQueue implements Timers {
   }
 
   after(delayMs: number, action: () => void): void {
-    const base = this.runningDue ?? this.host.now();
+    const now = this.host.now();
+    const base =
+      this.runningDue === undefined
+        ? now
+        : Math.max(this.runningDue + (now - this.runningSince), now - MAX_CATCH_UP_MS);
     const entry: Pending = { due: base + Math.max(0, delayMs), seq: this.seq++, action };
     // Few timers are ever pending at once, so a sorted insert is enough.
     let at = this.pending.length;
@@ -54,11 +67,12 @@ export class TimerQueue implements Timers {
 
   private readonly pump = (): void => {
     const sliceStart = this.host.now();
-    while (this.pending.length > 0) {
+    for (let ran = 0; ran < SLICE_ACTIONS && this.pending.length > 0; ran++) {
       const now = this.host.now();
       if (this.pending[0].due > now || now - sliceStart >= SLICE_MS) break;
       const next = this.pending.shift() as Pending;
       this.runningDue = next.due;
+      this.runningSince = now;
       try {
         next.action();
       } finally {

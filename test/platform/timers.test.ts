@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { TimerQueue } from '../../src/platform/timers';
+import { FakeEventLoop } from '../support/fake_loop';
+
+function setup() {
+  const loop = new FakeEventLoop();
+  const timers = new TimerQueue(loop);
+  const fired: string[] = [];
+  return { loop, timers, fired };
+}
+
+describe('TimerQueue', () => {
+  it('runs each timer once, at its due time, in due order', () => {
+    const { loop, timers, fired } = setup();
+    timers.after(30, () => fired.push(`b@${loop.time}`));
+    timers.after(10, () => fired.push(`a@${loop.time}`));
+    timers.after(30, () => fired.push(`c@${loop.time}`));
+    loop.advance(9);
+    expect(fired).toEqual([]);
+    loop.advance(100);
+    expect(fired).toEqual(['a@10', 'b@30', 'c@30']);
+    expect(timers.pendingCount).toBe(0);
+    loop.advance(1000);
+    expect(fired).toHaveLength(3);
+  });
+
+  it('counts a timer armed inside an action from that action’s due time', () => {
+    const loop = new FakeEventLoop();
+    // The host fires late (as browsers clamp nested timeouts); the chain keeps its pace.
+    const lateHost = {
+      now: () => loop.now(),
+      postTask: (cb: () => void) => loop.postTask(cb),
+      setTimeout: (cb: () => void, ms: number) => loop.setTimeout(cb, Math.max(ms, 4)),
+    };
+    const late = new TimerQueue(lateHost);
+    let steps = 0;
+    const step = () => {
+      steps += 1;
+      if (steps < 100) late.after(1, step);
+    };
+    late.after(1, step);
+    loop.advance(100);
+    expect(steps).toBe(100);
+    expect(loop.time).toBe(100);
+  });
+
+  it('fires a long timer between the right two steps of a fast chain', () => {
+    const { loop, timers } = setup();
+    const order: string[] = [];
+    let step = 0;
+    const move = () => {
+      step += 1;
+      order.push(`step${step}`);
+      if (step < 8) timers.after(2, move);
+    };
+    timers.after(5, () => order.push('draw'));
+    move();
+    loop.advance(50);
+    // steps at 0, 2, 4, 6, ...: the draw at 5 lands between the steps at 4 and 6
+    expect(order.slice(0, 5)).toEqual(['step1', 'step2', 'step3', 'draw', 'step4']);
+  });
+
+  it('runs a 0 ms chain of thousands of steps without waiting on the clock, in slices', () => {
+    const { loop, timers } = setup();
+    let steps = 0;
+    const step = () => {
+      steps += 1;
+      if (steps < 5000) timers.after(0, step);
+    };
+    timers.after(0, step);
+    loop.advance(0);
+    expect(steps).toBe(5000);
+    expect(loop.time).toBe(0);
+  });
+
+  it('yields to the loop when a run of due timers outlasts a slice', () => {
+    const { loop, timers } = setup();
+    const order: string[] = [];
+    let steps = 0;
+    const step = () => {
+      steps += 1;
+      loop.time += 1; // each action keeps the thread busy for 1 ms
+      if (steps === 2) loop.postTask(() => order.push(`other work after step ${steps}`));
+      if (steps < 30) timers.after(0, step);
+      else order.push('chain done');
+    };
+    timers.after(0, step);
+    loop.advance(0);
+    expect(steps).toBe(30);
+    expect(order).toHaveLength(2);
+    expect(order[1]).toBe('chain done');
+    expect(order[0]).toMatch(/^other work after step (\d+)$/);
+    expect(Number(order[0].split(' ').pop())).toBeLessThan(30);
+  });
+});
+
+describe('TimerQueue under load', () => {
+  it('a 0 ms chain that costs time cannot starve a later timer', () => {
+    const loop = new FakeEventLoop(0.01);
+    const timers = new TimerQueue(loop);
+    let steps = 0;
+    let drawnAt = -1;
+    let stepsAtDraw = -1;
+    const start = loop.now();
+    timers.after(50, () => {
+      drawnAt = loop.time - start;
+      stepsAtDraw = steps;
+    });
+    const step = () => {
+      steps += 1;
+      if (drawnAt < 0 || steps < stepsAtDraw + 100) timers.after(0, step);
+    };
+    timers.after(0, step);
+    loop.advance(200);
+    expect(drawnAt).toBeGreaterThanOrEqual(50);
+    expect(drawnAt).toBeLessThan(50 + 16 + 6 + 1);
+    expect(steps).toBe(stepsAtDraw + 100);
+    expect(timers.pendingCount).toBe(0);
+  });
+});

@@ -1,0 +1,56 @@
+import { expect } from 'vitest';
+import { _MyHomePageState } from '../../src/main';
+import { TimerQueue } from '../../src/platform/timers';
+import { FakeEventLoop } from './fake_loop';
+
+/** A picker state on a hand-driven clock, with draws taken from `draws` in turn. */
+export function pickerOnFakeClock(draws: number[] = [], workMs = 0) {
+  const loop = new FakeEventLoop(workMs);
+  const timers = new TimerQueue(loop);
+  const log: string[] = [];
+  const drawnFrom: number[] = [];
+  const drawnAt: number[] = [];
+  const state = new _MyHomePageState({
+    timers,
+    randomIndex: (n) => {
+      drawnFrom.push(n);
+      drawnAt.push(loop.time);
+      const next = draws.shift();
+      if (next === undefined) throw new Error('the test gave no more draws');
+      return next;
+    },
+    log: (line) => log.push(line),
+  });
+  const tap = (x: number, y: number) => state._onTapUp({ x, y });
+  return { loop, timers, log, drawnFrom, drawnAt, state, tap };
+}
+
+/** The rules the picker state keeps after every operation. */
+export function expectInvariants(state: _MyHomePageState): void {
+  expect(state.items).toHaveLength(state.count);
+  expect(state.boxes).toHaveLength(state.count);
+  state.boxes.forEach((box, i) => {
+    const record = state.items[i];
+    expect(box.props).toMatchObject({
+      top: record.top,
+      left: record.left,
+      value: record.value,
+      selected: record.selected,
+    });
+    expect(record.value).toBe(String(i + 1));
+  });
+  const selected = state.items.flatMap((record, i) => (record.selected ? [i] : []));
+  expect(selected.length).toBeLessThanOrEqual(1);
+  if (selected.length === 1) expect(selected[0]).toBe(state.current);
+  if (state.count > 0) {
+    expect(state.current).toBeGreaterThanOrEqual(0);
+    expect(state.current).toBeLessThan(state.count);
+  } else {
+    expect(state.current).toBe(0);
+  }
+  expect(state.target === -1 || (state.target >= 0 && state.target < state.count)).toBe(true);
+}
+
+export function winners(state: _MyHomePageState): number[] {
+  return state.boxes.flatMap((box, i) => (box.props.winner ? [i] : []));
+}
