@@ -176,8 +176,8 @@ for (const input of INPUTS) {
     test('a tap on the prompt text itself places an item', async ({ page, consoleLines }) => {
       await openApp(page);
       const text = await promptTextRect(page);
-      const x = text.x + text.width * 0.3;
-      const y = text.y + text.height / 2;
+      const x = Math.round(text.x + text.width * 0.3);
+      const y = Math.round(text.y + text.height / 2);
       await tapAt(page, input, x, y);
       expect(await itemValues(page)).toEqual(['1']);
       expect(await faceLayout(page, '1')).toMatchObject({ left: x - 40, top: y - 40 });
