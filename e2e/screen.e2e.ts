@@ -5,6 +5,7 @@ import {
   countClicks,
   expect,
   expectPixel,
+  expectStartShownSelected,
   faceLayout,
   INPUTS,
   itemStates,
@@ -17,7 +18,6 @@ import {
   tapOn,
   test,
   WHITE,
-  YELLOW,
 } from './support';
 
 const VIEWPORT = { width: 800, height: 600 };
@@ -39,42 +39,6 @@ async function promptTextRect(page: Page) {
       fontSize: style.fontSize,
     };
   });
-}
-
-/** "Start" drawn as the selected entry (yellow), "Clear" as the other one (white). */
-async function expectStartShownSelected(page: Page): Promise<void> {
-  const look = await page.getByTestId('bottom-bar').evaluate((bar) =>
-    [...bar.querySelectorAll('button')].map((button) => {
-      const icon = button.querySelector('svg');
-      const label = [...button.querySelectorAll('span')].find((s) => s.textContent !== '');
-      const iconRect = icon?.getBoundingClientRect();
-      return {
-        text: button.textContent,
-        color: getComputedStyle(button).color,
-        labelColor: label ? getComputedStyle(label).color : '',
-        labelSize: label ? getComputedStyle(label).fontSize : '',
-        icon: iconRect
-          ? { x: iconRect.x, y: iconRect.y, width: iconRect.width, height: iconRect.height }
-          : undefined,
-      };
-    }),
-  );
-  expect(look.map(({ text, labelColor, labelSize }) => ({ text, labelColor, labelSize }))).toEqual([
-    { text: 'Start', labelColor: 'rgb(255, 235, 59)', labelSize: '14px' },
-    { text: 'Clear', labelColor: 'rgb(255, 255, 255)', labelSize: '12px' },
-  ]);
-  const [start, clear] = look;
-  expect(start.icon && [start.icon.width, start.icon.height]).toEqual([24, 24]);
-  expect(clear.icon && [clear.icon.width, clear.icon.height]).toEqual([24, 24]);
-
-  // The icons as drawn: the play glyph in yellow, the bin in white.
-  const pixels = await Pixels.of(page);
-  const startIcon = start.icon as NonNullable<typeof start.icon>;
-  const clearIcon = clear.icon as NonNullable<typeof clear.icon>;
-  expect(pixels.count(YELLOW, startIcon)).toBeGreaterThan(40);
-  expect(pixels.count(WHITE, startIcon, 30)).toBe(0);
-  expect(pixels.count(WHITE, clearIcon)).toBeGreaterThan(40);
-  expect(pixels.count(YELLOW, clearIcon, 30)).toBe(0);
 }
 
 async function expectPromptOnly(page: Page): Promise<void> {

@@ -122,9 +122,14 @@ export interface FaceLayout {
   centreY: number;
 }
 
+/**
+ * Items are drawn anew whenever their look changes, so each read finds its
+ * element and measures it in one go inside the page.
+ */
 export async function faceLayout(page: Page, value: string): Promise<FaceLayout> {
-  return face(page, value).evaluate((element) => {
-    const html = element as HTMLElement;
+  return page.evaluate((value) => {
+    const html = document.querySelector<HTMLElement>(`.item[data-value="${value}"] .item-face`);
+    if (!html) throw new Error(`no face for item ${value}`);
     // Offsets from the window's origin, before any transform of the face.
     let left = 0;
     let top = 0;
@@ -146,7 +151,7 @@ export async function faceLayout(page: Page, value: string): Promise<FaceLayout>
       centreX: drawn.x + drawn.width / 2,
       centreY: drawn.y + drawn.height / 2,
     };
-  });
+  }, value);
 }
 
 /** The transform drawn on an item right now: rotation in degrees and scale. */
@@ -154,7 +159,9 @@ export async function itemTransform(
   page: Page,
   value: string,
 ): Promise<{ degrees: number; scale: number; raw: string }> {
-  return item(page, value).evaluate((element) => {
+  return page.evaluate((value) => {
+    const element = document.querySelector(`.item[data-value="${value}"]`);
+    if (!element) throw new Error(`no item ${value}`);
     const raw = getComputedStyle(element).transform;
     const matrix = new DOMMatrixReadOnly(raw === 'none' ? undefined : raw);
     return {
@@ -162,7 +169,7 @@ export async function itemTransform(
       scale: Math.hypot(matrix.a, matrix.b),
       raw,
     };
-  });
+  }, value);
 }
 
 export type Rgb = readonly [number, number, number];
@@ -221,6 +228,42 @@ export function expectPixel(pixels: Pixels, x: number, y: number, colour: Rgb, t
     near(actual, colour, tolerance),
     `pixel at (${x}, ${y}) is rgb(${actual.join(', ')}), expected about rgb(${colour.join(', ')})`,
   ).toBe(true);
+}
+
+/** "Start" drawn as the selected entry (yellow), "Clear" as the other one (white). */
+export async function expectStartShownSelected(page: Page): Promise<void> {
+  const look = await page.getByTestId('bottom-bar').evaluate((bar) =>
+    [...bar.querySelectorAll('button')].map((button) => {
+      const icon = button.querySelector('svg');
+      const label = [...button.querySelectorAll('span')].find((s) => s.textContent !== '');
+      const iconRect = icon?.getBoundingClientRect();
+      return {
+        text: button.textContent,
+        color: getComputedStyle(button).color,
+        labelColor: label ? getComputedStyle(label).color : '',
+        labelSize: label ? getComputedStyle(label).fontSize : '',
+        icon: iconRect
+          ? { x: iconRect.x, y: iconRect.y, width: iconRect.width, height: iconRect.height }
+          : undefined,
+      };
+    }),
+  );
+  expect(look.map(({ text, labelColor, labelSize }) => ({ text, labelColor, labelSize }))).toEqual([
+    { text: 'Start', labelColor: 'rgb(255, 235, 59)', labelSize: '14px' },
+    { text: 'Clear', labelColor: 'rgb(255, 255, 255)', labelSize: '12px' },
+  ]);
+  const [start, clear] = look;
+  expect(start.icon && [start.icon.width, start.icon.height]).toEqual([24, 24]);
+  expect(clear.icon && [clear.icon.width, clear.icon.height]).toEqual([24, 24]);
+
+  // The icons as drawn: the play glyph in yellow, the bin in white.
+  const pixels = await Pixels.of(page);
+  const startIcon = start.icon as NonNullable<typeof start.icon>;
+  const clearIcon = clear.icon as NonNullable<typeof clear.icon>;
+  expect(pixels.count(YELLOW, startIcon)).toBeGreaterThan(40);
+  expect(pixels.count(WHITE, startIcon, 30)).toBe(0);
+  expect(pixels.count(WHITE, clearIcon)).toBeGreaterThan(40);
+  expect(pixels.count(YELLOW, clearIcon, 30)).toBe(0);
 }
 
 /** One observed change of the screen's highlight, winner or bar. */
