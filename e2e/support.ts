@@ -100,14 +100,6 @@ export async function itemValues(page: Page): Promise<string[]> {
   return (await itemStates(page)).map((item) => item.value);
 }
 
-export function item(page: Page, value: string): Locator {
-  return page.locator(`.item[data-value="${value}"]`);
-}
-
-export function face(page: Page, value: string): Locator {
-  return item(page, value).locator('.item-face');
-}
-
 /** Layout of a face without its transform: where it is placed and how big it is. */
 export interface FaceLayout {
   left: number;
