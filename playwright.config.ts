@@ -21,7 +21,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build --logLevel error && ./node_modules/.bin/vite preview --port ${PORT} --strictPort`,
+    command: `npx vite build --logLevel error && ./node_modules/.bin/vite preview --port ${PORT} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${PORT}`,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,
