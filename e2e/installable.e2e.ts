@@ -95,7 +95,7 @@ test.describe('service worker', () => {
     });
     // The woff files are fallbacks for browsers without woff2, which have no service workers either.
     const dist = join(process.cwd(), 'dist');
-    const wanted = (readdirSync(dist, { recursive: true, withFileTypes: true }) as import('node:fs').Dirent[])
+    const wanted = readdirSync(dist, { recursive: true, withFileTypes: true })
       .filter((entry) => entry.isFile())
       .map((entry) => `/${relative(dist, join(entry.parentPath, entry.name)).split('\\').join('/')}`)
       .filter((path) => /\.(html|js|css|svg|png|woff2|webmanifest)$/.test(path))
