@@ -4,6 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { blue } from '@mui/material/colors';
 import { AnimateItemBox, type AnimateItemBoxProps } from './component/action_item_box';
+import { Announcer } from './home/announcer';
 import { BottomBar } from './home/bottom_bar';
 import { ItemLayer, PlayArea, Prompt } from './home/play_area';
 import { browserPlatform, PlatformContext, usePlatform, type Platform } from './platform/platform';
@@ -149,8 +150,9 @@ export class _MyHomePageState extends State {
   };
 
   build(): ReactElement {
+    const landed = this.boxes[this.current]?.props.winner ? this.items[this.current].value : null;
     return (
-      <div
+      <main
         style={{
           display: 'flex',
           flexDirection: 'column',
@@ -158,11 +160,12 @@ export class _MyHomePageState extends State {
           width: '100%',
         }}
       >
+        <Announcer title={APP_TITLE} winner={landed} />
         <PlayArea ignoring={this.running} onTapUp={this._onTapUp}>
           {this.items.length === 0 ? <Prompt /> : <ItemLayer>{this.boxes}</ItemLayer>}
         </PlayArea>
         <BottomBar hidden={this.running} onTap={this._onBarTap} />
-      </div>
+      </main>
     );
   }
 }

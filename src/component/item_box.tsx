@@ -31,11 +31,17 @@ export class _ItemBox {
       fontSize: widget.winner ? 70 : 40,
     };
     return (
-      <div className="item-face" style={style}>
+      <div className="item-face" role="img" aria-label={faceLabel(widget)} style={style}>
         {widget.value}
       </div>
     );
   }
+}
+
+/** What a screen reader says for a face; the drawn number alone says too little. */
+export function faceLabel({ value, selected, winner }: ItemBoxProps): string {
+  if (winner) return `Box ${value}, the winner`;
+  return selected ? `Box ${value}, highlighted` : `Box ${value}`;
 }
 
 const faceBuilder = new _ItemBox();

@@ -29,6 +29,8 @@ export function PlayArea({ ignoring, onTapUp, children }: PlayAreaProps) {
     <div
       className="play-area"
       data-testid="play-area"
+      role="region"
+      aria-label="Play area: tap to place a numbered box"
       inert={ignoring}
       style={{
         position: 'relative',

@@ -1,0 +1,86 @@
+import { expect, test } from '@playwright/test';
+import { CONTENT_SECURITY_POLICY } from '../scripts/csp.ts';
+import { placeWithMouse, recordCspViolations, runFullCycle, SPREAD_POINTS } from './device_helpers';
+
+test.describe('content security policy of the built page', () => {
+  test('is the first thing after the charset, ahead of every script and style', async ({ request }) => {
+    const html = await (await request.get('/')).text();
+    const head = html.slice(0, html.indexOf('</head>'));
+    const meta = head.indexOf('http-equiv="Content-Security-Policy"');
+    expect(meta).toBeGreaterThan(head.indexOf('<meta charset'));
+    for (const tag of ['<script', '<link rel="stylesheet"', '<style', '<link rel="manifest"']) {
+      const at = head.indexOf(tag);
+      if (at >= 0) expect(at, tag).toBeGreaterThan(meta);
+    }
+    expect(html).toContain(`content="${CONTENT_SECURITY_POLICY}"`);
+    // No inline script anywhere in the page: every <script> has a src.
+    expect(html.match(/<script(?![^>]*\ssrc=)[^>]*>/g)).toBeNull();
+  });
+
+  test('refuses what it should: inline script, eval, inline style text, foreign images', async ({ page }) => {
+    const violations = await recordCspViolations(page);
+    await page.goto('/');
+    const outcome = await page.evaluate(async () => {
+      const flags = window as unknown as Record<string, boolean>;
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = true;';
+      document.body.append(script);
+
+      // Tried from a later task: the page's own code, not the test driver's evaluation, which DevTools exempts.
+      const evalRan = await new Promise<boolean>((resolve) => {
+        setTimeout(() => {
+          try {
+            resolve(new Function('return true')() === true);
+          } catch {
+            resolve(false);
+          }
+        }, 0);
+      });
+
+      const probe = document.createElement('p');
+      probe.className = 'csp-probe';
+      document.body.append(probe);
+      const style = document.createElement('style');
+      style.textContent = '.csp-probe { color: rgb(1, 2, 3); }';
+      document.head.append(style);
+
+      const image = new Image();
+      const imageLoaded = await new Promise<boolean>((resolve) => {
+        image.onload = () => resolve(true);
+        image.onerror = () => resolve(false);
+        image.src = 'http://example.invalid/pixel.png';
+      });
+      return {
+        inlineRan: flags.__inlineRan === true,
+        evalRan,
+        styleApplied: getComputedStyle(probe).color === 'rgb(1, 2, 3)',
+        imageLoaded,
+      };
+    });
+    expect(outcome).toEqual({ inlineRan: false, evalRan: false, styleApplied: false, imageLoaded: false });
+    const refused = await violations();
+    for (const directive of ['script-src-elem', 'script-src', 'style-src-elem', 'img-src']) {
+      expect(refused.some((v) => v.startsWith(`${directive} `)), directive).toBe(true);
+    }
+  });
+
+  test('lets the app run a whole session, fully styled, without a single violation', async ({ page }) => {
+    const violations = await recordCspViolations(page);
+    await page.goto('/');
+    // MUI's styles (bar fill, label colour) and the app's own stylesheet are in force.
+    const bar = page.getByTestId('bottom-bar');
+    await expect(bar).toHaveCSS('background-color', 'rgb(96, 125, 139)');
+    await expect(page.getByRole('button', { name: 'Start' })).toHaveCSS('color', 'rgb(255, 235, 59)');
+    await expect(page.locator('body')).toHaveCSS('font-family', /Roboto/);
+    await expect(page.locator('#root')).toHaveCSS('touch-action', 'none');
+
+    await placeWithMouse(page, SPREAD_POINTS);
+    const winner = await runFullCycle(page);
+    const face = page.locator(`.item[data-value="${winner}"] .item-face`);
+    await expect(face).toHaveCSS('width', '130px');
+    await expect(face).toHaveCSS('background-color', 'rgb(3, 169, 244)');
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await expect(page.getByText('Tab screen!')).toBeVisible();
+    expect(await violations()).toEqual([]);
+  });
+});

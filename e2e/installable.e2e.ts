@@ -1,0 +1,107 @@
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+
+test.use({ serviceWorkers: 'allow' });
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): string {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+/** Waits until the service worker has installed (precached) and taken over this page. */
+async function waitForControl(page: Page): Promise<string> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+  return page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '');
+}
+
+test.describe('web app manifest', () => {
+  test('the browser parses it without error and finds the fields an install needs', async ({ page }) => {
+    await page.goto('/');
+    const client = await page.context().newCDPSession(page);
+    const { url, errors, data } = await client.send('Page.getAppManifest');
+    expect(url).toMatch(/\/manifest\.webmanifest$/);
+    expect(errors).toEqual([]);
+    const manifest = JSON.parse(data ?? '') as Record<string, unknown>;
+    expect(manifest).toMatchObject({
+      name: 'Picker Demo',
+      short_name: 'Picker',
+      display: 'standalone',
+      start_url: '/',
+      scope: '/',
+      theme_color: '#2196F3',
+      background_color: '#222222',
+    });
+  });
+
+  test('every icon it lists is served as a PNG of the size it claims, a maskable one included', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestUrl = new URL(href ?? '', page.url());
+    const manifest = (await (await request.get(manifestUrl.href)).json()) as {
+      icons: { src: string; sizes: string; type: string; purpose?: string }[];
+    };
+    for (const icon of manifest.icons) {
+      const response = await request.get(new URL(icon.src, manifestUrl).href);
+      expect(response.status(), icon.src).toBe(200);
+      expect(response.headers()['content-type'], icon.src).toContain(icon.type);
+      expect(pngSize(await response.body()), icon.src).toBe(icon.sizes);
+    }
+    const sizes = (purpose: string) =>
+      manifest.icons.filter((icon) => (icon.purpose ?? 'any').split(' ').includes(purpose)).map((i) => i.sizes);
+    expect(sizes('any')).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(sizes('maskable')).toContain('512x512');
+  });
+
+  test('the page links a favicon and a home-screen icon that are served', async ({ page, request }) => {
+    await page.goto('/');
+    const cases = [
+      { selector: 'link[rel="icon"]', type: 'image/svg+xml' },
+      { selector: 'link[rel="apple-touch-icon"]', type: 'image/png' },
+    ];
+    for (const { selector, type } of cases) {
+      const href = await page.locator(selector).getAttribute('href');
+      const response = await request.get(new URL(href ?? '', page.url()).href);
+      expect(response.status(), selector).toBe(200);
+      expect(response.headers()['content-type'], selector).toContain(type);
+    }
+  });
+});
+
+test.describe('service worker', () => {
+  test('takes control of the page on the first visit and serves the next load', async ({ page }) => {
+    await page.goto('/');
+    expect(await waitForControl(page)).toMatch(/\/sw\.js$/);
+    const response = await page.reload();
+    expect(response?.fromServiceWorker()).toBe(true);
+    expect(await waitForControl(page)).toMatch(/\/sw\.js$/);
+  });
+
+  test('precaches every file of the built app that a visit can need', async ({ page }) => {
+    await page.goto('/');
+    await waitForControl(page);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          urls.push(new URL(request.url).pathname);
+        }
+      }
+      return urls;
+    });
+    // The woff files are fallbacks for browsers without woff2, which have no service workers either.
+    const dist = join(process.cwd(), 'dist');
+    const wanted = readdirSync(dist, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => `/${relative(dist, join(entry.parentPath, entry.name)).split('\\').join('/')}`)
+      .filter((path) => /\.(html|js|css|svg|png|woff2|webmanifest)$/.test(path))
+      .filter((path) => !/^\/(sw|workbox-[^/]*|registerSW)\.js$/.test(path));
+    expect(wanted).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
+    expect(wanted.some((path) => /roboto-latin-400-normal.*\.woff2$/.test(path))).toBe(true);
+    expect(cached).toEqual(expect.arrayContaining(wanted));
+  });
+});

@@ -1,0 +1,87 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { placeWithMouse, runFullCycle, SPREAD_POINTS } from './device_helpers';
+
+async function waitForControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+}
+
+/** The Roboto faces the page has loaded so far, and any that failed. */
+async function robotoFaces(page: Page): Promise<{ loaded: number; failed: number }> {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    const faces = [...document.fonts].filter((face) => face.family.replaceAll('"', '') === 'Roboto');
+    return {
+      loaded: faces.filter((face) => face.status === 'loaded').length,
+      failed: faces.filter((face) => face.status === 'error').length,
+    };
+  });
+}
+
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('after one visit the app loads and runs a full cycle with the network cut', async ({ page, context }) => {
+    await page.goto('/');
+    await waitForControl(page);
+
+    await context.setOffline(true);
+    const response = await page.reload();
+    expect(response?.fromServiceWorker()).toBe(true);
+    await expect(page.getByText('Tab screen!')).toBeVisible();
+
+    await placeWithMouse(page, SPREAD_POINTS);
+    const winner = await runFullCycle(page);
+    expect(SPREAD_POINTS.map((_, i) => String(i + 1))).toContain(winner);
+    // The fonts came from the precache as well: some faces loaded, none failed.
+    const fonts = await robotoFaces(page);
+    expect(fonts.failed).toBe(0);
+    expect(fonts.loaded).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await expect(page.locator('.item')).toHaveCount(0);
+  });
+
+  test('a new tab opened while offline starts the app too', async ({ page, context }) => {
+    await page.goto('/');
+    await waitForControl(page);
+    await context.setOffline(true);
+    const tab = await context.newPage();
+    await tab.goto('/');
+    await expect(tab.getByText('Tab screen!')).toBeVisible();
+    await placeWithMouse(tab, SPREAD_POINTS.slice(0, 2));
+  });
+
+  test('no request of a whole session, the worker’s included, leaves the page’s origin', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const seen: { url: string; byWorker: boolean }[] = [];
+    const record = (ctx: BrowserContext) =>
+      ctx.on('request', (request) => seen.push({ url: request.url(), byWorker: request.serviceWorker() !== null }));
+    record(context);
+    await page.goto('/');
+    await waitForControl(page);
+    await placeWithMouse(page, SPREAD_POINTS);
+    await runFullCycle(page);
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await page.reload();
+    await expect(page.getByText('Tab screen!')).toBeVisible();
+
+    const origin = new URL(baseURL ?? '').origin;
+    // The listener sees the precache traffic too, so the check covers the worker's fetches.
+    expect(seen.filter((entry) => entry.byWorker).length).toBeGreaterThan(10);
+    expect(seen.filter(({ url }) => !url.startsWith('data:') && new URL(url).origin !== origin)).toEqual([]);
+  });
+});
+
+test.describe('without the service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  // Shows that cutting the network does bite, so the offline start above is the worker's doing.
+  test('the app cannot load with the network cut', async ({ page, context }) => {
+    await page.goto('/');
+    await context.setOffline(true);
+    await expect(page.reload()).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  });
+});
