@@ -15,11 +15,6 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${PORT}`,
     ...devices['Desktop Chrome'],
     viewport: { width: 800, height: 600 },
-    // The built app registers a service worker that precaches everything on the
-    // first visit. Tests about the app's behaviour see it as served, without
-    // that background traffic; the tests of installing and working offline
-    // allow workers for themselves.
-    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],

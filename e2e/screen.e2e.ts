@@ -102,7 +102,22 @@ test.describe('the empty screen', () => {
     await openApp(page);
     const title = await page.title();
     expect(title).toMatch(/^\S+ \S+$/);
-    const drawn = await page.evaluate(() => document.body.innerText);
+    // Drawn text: text in an element that takes up room on the screen (a heading
+    // kept for screen readers sits in a 1 px clipped box).
+    const drawn = await page.evaluate(() => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      const texts: string[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const box = range.getBoundingClientRect();
+        const holder = node.parentElement?.getBoundingClientRect();
+        const roomy = (r: DOMRect | undefined) => !!r && r.width > 1 && r.height > 1;
+        if (roomy(box) && roomy(holder)) texts.push(node.textContent ?? '');
+      }
+      return texts.join('\n');
+    });
+    expect(drawn).toContain('Tab screen!');
     expect(drawn).not.toContain(title);
     for (const word of title.split(' ')) expect(drawn).not.toContain(word);
   });
