@@ -121,9 +121,11 @@
     });
     return true;
   };
-  bench.cycleResult = async () => {
+  /** Waits for the bar's return, at most `limitMs` after the call. */
+  bench.cycleResult = async (limitMs = 60000) => {
     const c = bench.cycle;
-    await c.done;
+    await Promise.race([c.done, new Promise((resolve) => setTimeout(resolve, limitMs))]);
+    if (c.end === undefined) c.end = NaN;
     return { start: c.start, end: c.end, frames: c.frames, commits: c.commits };
   };
 

@@ -14,6 +14,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = (process.env.BENCH_N ?? '10,1000,6001,20000').split(',').map(Number);
 const PACE_SIZES = [10, 48];
 const TAPS = 20;
+/** A cycle that has not landed by then is reported as not landed. */
+const CYCLE_LIMIT_MS = 20000;
 const VIEWPORT = { width: 1280, height: 800 };
 /** Placed items stay left of this; the measured taps go to the free strip on its right. */
 const ITEMS_RIGHT = 1000;
@@ -201,7 +203,8 @@ async function measure(browser, url, n, { pace = false, full = true } = {}) {
   await page.evaluate((p) => window.__bench.watchCycle({ pace: p }), pace);
   const cycleBefore = await metrics(cdp);
   await clickText(page, 'Start');
-  const cycle = await page.evaluate(() => window.__bench.cycleResult());
+  const cycle = await page.evaluate((limit) => window.__bench.cycleResult(limit), CYCLE_LIMIT_MS);
+  const landed = Number.isFinite(cycle.end);
   const cycleAfter = await metrics(cdp);
   const cd = delta(cycleBefore, cycleAfter);
   const steps = await page.evaluate(() => window.__bench.steps());
@@ -224,7 +227,7 @@ async function measure(browser, url, n, { pace = false, full = true } = {}) {
     out.stepIntervalMedianMs = median(iv);
   }
 
-  if (full) {
+  if (full && landed) {
     await page.evaluate(() => window.__bench.idle(3));
     await clickText(page, 'Clear');
     await page.waitForFunction(() => !document.querySelector('.item'));
@@ -271,10 +274,12 @@ function table(results, load) {
   row('heap per item, bytes', '<= 2048', (a, f) => `${fmt(a.heapPerItemBytes, 0)} (floor ${fmt(f.heapPerItemBytes, 0)}) ${mark(a.heapPerItemBytes <= 2048)}`);
   row('DOM nodes per item', '<= 5', (a, f) => `${fmt(a.nodesPerItem, 2)} (floor ${fmt(f.nodesPerItem, 2)}) ${mark(a.nodesPerItem <= 5)}`);
   row('heap after Clear / empty; live drivers, tickers', '<= 1.10; 0, 0', (a) => {
+    if (a.heapAfterClearRatio === undefined) return 'not measured: no landing';
     const ok = a.heapAfterClearRatio <= 1.1 && a.liveAfterClear.drivers === 0 && a.liveAfterClear.tickers === 0;
     return `${fmt(a.heapAfterClearRatio, 3)}; ${a.liveAfterClear.drivers}, ${a.liveAfterClear.tickers} ${mark(ok)}`;
   });
   row('landing: Start to bar back, ms', '5100 .. 5150+(N+1)pace', (a, _f, n) => {
+    if (!Number.isFinite(a.landingMs)) return `not within ${CYCLE_LIMIT_MS / 1000} s MISS`;
     const limit = 5150 + (n + TAPS + 1) * a.pace;
     return `${fmt(a.landingMs, 0)} (<= ${limit}) ${mark(a.landingMs >= 5100 && a.landingMs <= limit)}`;
   });
