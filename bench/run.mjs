@@ -153,8 +153,9 @@ async function clickText(page, text) {
 }
 
 /** One page (app or floor) at one N: placement, taps, a cycle, Clear. */
-async function measure(browser, url, n, { pace = false, full = true } = {}) {
+async function measure(browser, url, n, { pace = false, full = true } = {}, holder = {}) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  holder.context = context;
   await context.addInitScript({ path: join(ROOT, 'bench/probe.js') });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -247,7 +248,17 @@ const mark = (ok) => (ok ? 'ok' : 'MISS');
 function table(results, load) {
   const rows = [];
   const head = ['figure', 'goal', ...SIZES.map((n) => `N = ${n.toLocaleString('en-US')}`)];
-  const row = (figure, goal, cell) => rows.push([figure, goal, ...SIZES.map((n) => cell(results.app[n], results.floor[n], n))]);
+  const row = (figure, goal, cell) =>
+    rows.push([
+      figure,
+      goal,
+      ...SIZES.map((n) => {
+        const [a, f] = [results.app[n], results.floor[n]];
+        if (!a || !f) return 'not run';
+        if (a.failed || f.failed) return `did not finish: ${a.failed ? 'app' : 'floor'} ${a.failed ?? f.failed}`;
+        return cell(a, f, n);
+      }),
+    ]);
   const ratio = (a, b) => a / b;
 
   row('busy while stepping, % of time', '<= 1.5x floor', (a, f) => {
@@ -292,14 +303,31 @@ function table(results, load) {
     const goal = Math.min(100, Math.round(3000 / p.n));
     text.push(`step pace at N = ${p.n}: median ${fmt(p.stepIntervalMedianMs, 2)} ms (goal ${goal} +/- 2) ${mark(Math.abs(p.stepIntervalMedianMs - goal) <= 2)}; landing ${fmt(p.landingMs, 0)} ms`);
   }
-  const fcp = median(SIZES.map((n) => results.app[n].fcpMs));
-  const fcpFloor = median(SIZES.map((n) => results.floor[n].fcpMs));
+  const fcp = median(SIZES.map((n) => results.app[n]?.fcpMs).filter(Number.isFinite));
+  const fcpFloor = median(SIZES.map((n) => results.floor[n]?.fcpMs).filter(Number.isFinite));
   text.push(`load: JS ${fmt(load.jsGzKiB)} KiB gz (goal < 150) ${mark(load.jsGzKiB < 150)}, CSS ${fmt(load.cssGzKiB)} KiB gz; first contentful paint ${fmt(fcp, 0)} ms (floor ${fmt(fcpFloor, 0)} ms)`);
   text.push('cells: app / floor = ratio; "vs" gives the floor\'s figures');
   return text.join('\n');
 }
 
 // ---------- main ----------
+
+/** One page at one N may take this long; past it the run goes on without it. */
+const PAGE_LIMIT_MS = 180_000;
+
+function withLimit(run, n) {
+  const holder = {};
+  const promise = run(holder);
+  let timer;
+  const limit = new Promise((resolve) => {
+    timer = setTimeout(() => {
+      promise.catch(() => {});
+      holder.context?.close().catch(() => {});
+      resolve({ n, failed: `in ${PAGE_LIMIT_MS / 1000} s` });
+    }, PAGE_LIMIT_MS);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -325,7 +353,7 @@ const started = Date.now();
 try {
   for (const n of SIZES) {
     for (const [name, url] of [['app', `${base}/`], ['floor', `${base}/floor/`]]) {
-      results[name][n] = await measure(browser, url, n);
+      results[name][n] = await withLimit((holder) => measure(browser, url, n, {}, holder), n);
       console.error(`measured ${name} at N = ${n} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
     }
   }
