@@ -234,6 +234,7 @@ async function measure(browser, url, n, { pace = false, full = true } = {}, hold
     await page.waitForFunction(() => !document.querySelector('.item'));
     const cleared = await gcMemory(cdp, page);
     out.heapAfterClearRatio = cleared.heap / empty.heap;
+    out.heapBytes = { empty: empty.heap, withItems: out.heapPerItemBytes * n + empty.heap, cleared: cleared.heap };
     out.liveAfterClear = await page.evaluate(() => window.__bench.drivers());
   }
   await context.close();
@@ -284,15 +285,15 @@ function table(results, load) {
   });
   row('heap per item, bytes', '<= 2048', (a, f) => `${fmt(a.heapPerItemBytes, 0)} (floor ${fmt(f.heapPerItemBytes, 0)}) ${mark(a.heapPerItemBytes <= 2048)}`);
   row('DOM nodes per item', '<= 5', (a, f) => `${fmt(a.nodesPerItem, 2)} (floor ${fmt(f.nodesPerItem, 2)}) ${mark(a.nodesPerItem <= 5)}`);
-  row('heap after Clear / empty; live drivers, tickers', '<= 1.10; 0, 0', (a) => {
+  row('heap after Clear / empty; live drivers, tickers', '<= 1.10; 0, 0', (a, f) => {
     if (a.heapAfterClearRatio === undefined) return 'not measured: no landing';
     const ok = a.heapAfterClearRatio <= 1.1 && a.liveAfterClear.drivers === 0 && a.liveAfterClear.tickers === 0;
-    return `${fmt(a.heapAfterClearRatio, 3)}; ${a.liveAfterClear.drivers}, ${a.liveAfterClear.tickers} ${mark(ok)}`;
+    return `${fmt(a.heapAfterClearRatio, 3)} (floor ${fmt(f.heapAfterClearRatio, 3)}); ${a.liveAfterClear.drivers}, ${a.liveAfterClear.tickers} ${mark(ok)}`;
   });
   row('landing: Start to bar back, ms', '5100 .. 5150+(N+1)pace', (a, _f, n) => {
     if (!Number.isFinite(a.landingMs)) return `not within ${CYCLE_LIMIT_MS / 1000} s MISS`;
     const limit = 5150 + (n + TAPS + 1) * a.pace;
-    return `${fmt(a.landingMs, 0)} (<= ${limit}) ${mark(a.landingMs >= 5100 && a.landingMs <= limit)}`;
+    return `${fmt(a.landingMs, 0)} (<= ${limit}; floor ${fmt(_f.landingMs, 0)}) ${mark(a.landingMs >= 5100 && a.landingMs <= limit)}`;
   });
   row('placing N by dispatched taps, wall s', 'report', (a, f) => `${fmt(a.placeWallMs / 1000)} / ${fmt(f.placeWallMs / 1000)}`);
 

@@ -21,7 +21,8 @@
     pump();
   };
   function after(ms, action) {
-    const due = (runningDue ?? performance.now()) + ms;
+    // As in the app: 0 ms is due now, so a chain of 0 ms steps cannot starve the draw.
+    const due = (ms === 0 || runningDue === undefined ? performance.now() : runningDue) + ms;
     let at = pending.length;
     while (at > 0 && pending[at - 1].due > due) at -= 1;
     pending.splice(at, 0, { due, action });
