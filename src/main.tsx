@@ -162,7 +162,7 @@ export class _MyHomePageState extends State {
       >
         <Announcer title={APP_TITLE} winner={landed} />
         <PlayArea ignoring={this.running} onTapUp={this._onTapUp}>
-          {this.items.length === 0 ? <Prompt /> : <ItemLayer>{this.boxes}</ItemLayer>}
+          {this.items.length === 0 ? <Prompt /> : <ItemLayer boxes={this.boxes} />}
         </PlayArea>
         <BottomBar hidden={this.running} onTap={this._onBarTap} />
       </main>

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import {
   AnimationController,
@@ -126,14 +126,33 @@ export class _AnimateItemBox {
   }
 }
 
-/** One placed item; matched to its item view by its position among the items. */
-export function AnimateItemBox(props: AnimateItemBoxProps): ReactElement {
+/** Every field equal: drawing `b` would make exactly what `a` shows now. */
+function sameDescription(a: AnimateItemBoxProps, b: AnimateItemBoxProps): boolean {
+  return (
+    a.top === b.top &&
+    a.left === b.left &&
+    a.value === b.value &&
+    a.selected === b.selected &&
+    a.winner === b.winner &&
+    a.onPress === b.onPress
+  );
+}
+
+/**
+ * One placed item; matched to its item view by its position among the items.
+ * A description equal in every field to the one on screen is not drawn again:
+ * fast steps replace many entries between two frames, and most end as they
+ * began, plain.
+ */
+export const AnimateItemBox = memo(function AnimateItemBox(
+  props: AnimateItemBoxProps,
+): ReactElement {
   const { frames } = usePlatform();
   const [state] = useState(() => new _AnimateItemBox(frames));
   state.didReceive(props);
   useEffect(() => () => state.dispose(), [state]);
   return state.build();
-}
+}, sameDescription);
 
 interface PlacedFaceProps {
   left: number;

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
@@ -24,9 +25,10 @@ const actionStyle = {
 /**
  * "Start" and "Clear". "Start" always shows as selected; a press never moves
  * the selection. While hidden, the box is 0 high and nothing in it can be
- * reached by pointer or keyboard.
+ * reached by pointer or keyboard. It draws from its two props alone, so the
+ * steps of a cycle, which change neither, skip it.
  */
-export function BottomBar({ hidden, onTap }: BottomBarProps) {
+export const BottomBar = memo(function BottomBar({ hidden, onTap }: BottomBarProps) {
   return (
     <Paper
       square
@@ -62,4 +64,4 @@ export function BottomBar({ hidden, onTap }: BottomBarProps) {
       </BottomNavigation>
     </Paper>
   );
-}
+});

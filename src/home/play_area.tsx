@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { TapArena, type TapPosition } from '../platform/tap';
 
 interface PlayAreaProps {
@@ -72,7 +72,36 @@ export function Prompt() {
   );
 }
 
-/** The layer the items place themselves on; its origin is the window's. */
-export function ItemLayer({ children }: { children: ReactNode }) {
-  return <div style={{ position: 'absolute', inset: 0 }}>{children}</div>;
+/** Items per group of the item layer. */
+export const ITEM_CHUNK = 64;
+
+function sameEntries(a: readonly ReactElement[], b: readonly ReactElement[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * A run of consecutive item descriptions. It renders as a fragment, so its
+ * items are children of the layer itself, in list order, and it is redrawn
+ * only when one of its entries was replaced or added: a step reconciles the
+ * one or two groups it touched instead of every item.
+ */
+const ItemChunk = memo(
+  function ItemChunk({ entries }: { entries: readonly ReactElement[] }) {
+    return <>{entries}</>;
+  },
+  (before, after) => sameEntries(before.entries, after.entries),
+);
+
+/**
+ * The layer the items place themselves on; its origin is the window's. Shows
+ * `boxes` in list order, each matched to its item view by position.
+ */
+export function ItemLayer({ boxes }: { boxes: readonly ReactElement[] }) {
+  const chunks: ReactElement[] = [];
+  for (let start = 0; start < boxes.length; start += ITEM_CHUNK) {
+    chunks.push(<ItemChunk key={start} entries={boxes.slice(start, start + ITEM_CHUNK)} />);
+  }
+  return <div style={{ position: 'absolute', inset: 0 }}>{chunks}</div>;
 }

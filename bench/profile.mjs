@@ -1,0 +1,81 @@
+// node bench/profile.mjs [N] [place|cycle]: where the main thread's script time goes
+// in the app, from a CDP CPU profile of an unminified build. Prints the functions
+// with the most self time and writes the .cpuprofile under bench/results/.
+import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const N = Number(process.argv[2] ?? 6001);
+const PHASE = process.argv[3] ?? 'cycle';
+const OUT = join(ROOT, 'bench/results/profile-dist');
+
+const built = spawnSync(
+  join(ROOT, 'node_modules/.bin/vite'),
+  ['build', '--logLevel', 'error', '--minify', 'false', '--outDir', OUT, '--emptyOutDir'],
+  { cwd: ROOT, stdio: 'inherit' },
+);
+if (built.status !== 0) process.exit(1);
+
+const server = createServer((req, res) => {
+  const path = normalize(new URL(req.url, 'http://x').pathname);
+  try {
+    const body = readFileSync(join(OUT, path === '/' ? 'index.html' : path));
+    res.writeHead(200, { 'content-type': extname(path) === '.js' ? 'text/javascript' : extname(path) === '.css' ? 'text/css' : 'text/html' });
+    res.end(body);
+  } catch {
+    res.writeHead(404);
+    res.end();
+  }
+});
+await new Promise((resolve) => server.listen(4339, '127.0.0.1', resolve));
+
+const browser = await chromium.launch({ executablePath: findChromium() });
+const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+await page.addInitScript({ path: join(ROOT, 'bench/probe.js') });
+const cdp = await page.context().newCDPSession(page);
+await page.goto('http://127.0.0.1:4339/');
+await page.waitForSelector('[data-testid=play-area]');
+
+const points = [];
+for (let i = 0; i < N; i += 1) points.push([40 + ((i * 37) % 960), 40 + ((i * 53) % 620)]);
+await cdp.send('Profiler.enable');
+await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+if (PHASE === 'place') await cdp.send('Profiler.start');
+for (let i = 0; i < N; i += 500) {
+  await page.evaluate((chunk) => window.__bench.place(chunk), points.slice(i, i + 500));
+  await page.evaluate(() => window.__bench.idle(1));
+}
+if (PHASE === 'cycle') {
+  await page.evaluate(() => window.__bench.watchCycle({ pace: false }));
+  await cdp.send('Profiler.start');
+  const box = await page.getByRole('button', { name: 'Start' }).boundingBox();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(() => window.__bench.cycleResult());
+}
+const { profile } = await cdp.send('Profiler.stop');
+await browser.close();
+server.close();
+
+mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
+writeFileSync(join(ROOT, `bench/results/${PHASE}-${N}.cpuprofile`), JSON.stringify(profile));
+
+// Self time per function, from the sample counts.
+const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+const self = new Map();
+const dt = profile.timeDeltas;
+for (let i = 0; i < profile.samples.length; i += 1) {
+  const node = byId.get(profile.samples[i]);
+  const f = node.callFrame;
+  const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+  self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0));
+}
+const total = [...self.values()].reduce((a, b) => a + b, 0);
+console.log(`${PHASE} at N = ${N}: ${(total / 1000).toFixed(0)} ms sampled`);
+for (const [key, us] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+  console.log(`${(us / 1000).toFixed(1).padStart(9)} ms ${((us / total) * 100).toFixed(1).padStart(5)}%  ${key}`);
+}
