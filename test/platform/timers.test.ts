@@ -95,6 +95,24 @@ describe('TimerQueue', () => {
 });
 
 describe('TimerQueue under load', () => {
+  it('keeps a 1 ms chain at its own pace, so a 5 s timer falls after step 5000', () => {
+    const { loop, timers } = setup();
+    let steps = 0;
+    let stepsAtFire = -1;
+    timers.after(5000, () => {
+      stepsAtFire = steps;
+    });
+    const step = () => {
+      steps += 1;
+      if (steps < 6000) timers.after(1, step);
+    };
+    // As at Start: the draw armed first, then the first step at once.
+    step();
+    loop.advance(6000);
+    expect(steps).toBe(6000);
+    expect(stepsAtFire).toBe(5000);
+  });
+
   it('a 0 ms chain that costs time cannot starve a later timer', () => {
     const loop = new FakeEventLoop(0.01);
     const timers = new TimerQueue(loop);

@@ -1,11 +1,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { faceLabel } from '../src/component/item_box';
-import { _MyHomePageState } from '../src/main';
-import { PlatformContext, type Platform } from '../src/platform/platform';
-import { FrameScheduler } from '../src/platform/ticker';
-import { TimerQueue, type TimerHost } from '../src/platform/timers';
+import { faceLabel } from '../../src/component/item_box';
+import { _MyHomePageState } from '../../src/main';
+import { PlatformContext, type Platform } from '../../src/platform/platform';
+import { FrameScheduler } from '../../src/platform/ticker';
+import { TimerQueue, type TimerHost } from '../../src/platform/timers';
 
 /** An event loop whose clock moves only when told. */
 class ManualLoop implements TimerHost {

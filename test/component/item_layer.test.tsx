@@ -1,10 +1,10 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AnimateItemBox } from '../src/component/action_item_box';
-import { ItemLayer } from '../src/home/play_area';
-import { PlatformContext, type Platform } from '../src/platform/platform';
-import { FrameScheduler } from '../src/platform/ticker';
-import type { AnimateItemBoxElement } from '../src/main';
+import { AnimateItemBox } from '../../src/component/action_item_box';
+import { ItemLayer } from '../../src/home/play_area';
+import { PlatformContext, type Platform } from '../../src/platform/platform';
+import { FrameScheduler } from '../../src/platform/ticker';
+import type { AnimateItemBoxElement } from '../../src/main';
 
 const onPress = () => {};
 
