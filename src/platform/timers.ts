@@ -25,8 +25,9 @@ interface Pending {
  * timeouts to 4 ms and run 0 ms ones after other queued work; here a timer
  * armed from inside a timer action is due relative to that action's own due
  * time, and every timer that has fallen due runs in due order (ties in arming
- * order). A chain of 1 ms or 0 ms steps thus keeps its pace, and a five-second
- * timer always falls between the right two steps of a chain.
+ * order). A chain of 1 ms steps thus keeps its pace, and a five-second
+ * timer always falls between the right two steps of a chain. A 0 ms timer
+ * runs as soon as the loop allows, after the timers already due.
  */
 export class TimerQueue implements Timers {
   private readonly pending: Pending[] = [];
@@ -43,8 +44,12 @@ export class TimerQueue implements Timers {
   }
 
   after(delayMs: number, action: () => void): void {
-    const base = this.runningDue ?? this.host.now();
-    const entry: Pending = { due: base + Math.max(0, delayMs), seq: this.seq++, action };
+    const delay = Math.max(0, delayMs);
+    // A 0 ms timer is due when it is armed, not at its parent's due time:
+    // otherwise a chain of them keeps one due time for ever and holds back
+    // every later timer, the five-second draw included.
+    const base = delay === 0 ? this.host.now() : (this.runningDue ?? this.host.now());
+    const entry: Pending = { due: base + delay, seq: this.seq++, action };
     // Few timers are ever pending at once, so a sorted insert is enough.
     let at = this.pending.length;
     while (at > 0 && this.pending[at - 1].due > entry.due) at -= 1;
