@@ -6,6 +6,8 @@ const PORT = Number(process.env.E2E_PORT ?? 4317);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // The long load and endurance runs have a config of their own (test:slow).
+  testIgnore: 'slow/**',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,

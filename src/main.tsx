@@ -143,6 +143,11 @@ export class _MyHomePageState extends State {
 
   readonly _onBarTap = (index: number): void => {
     if (this.count === 0) return;
+    // The bar is hidden during a cycle, but a press that still arrives must
+    // not clear or restart under the cycle's timers, which are never
+    // cancelled: the old draw would fire on no items, or a second chain of
+    // steps would run past the winner.
+    if (this.running) return;
     this.setState(() => {
       if (index === 0) this._start();
       else if (index === 1) this._clear();

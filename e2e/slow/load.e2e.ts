@@ -1,0 +1,131 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { bar, expectLanded, grid, items, openApp, pressStart } from '../helpers';
+
+interface Diagnostics {
+  liveDrivers: () => number;
+  liveTickers: () => number;
+}
+
+function live(page: Page) {
+  return page.evaluate(() => {
+    const d = (window as unknown as { __pickerDiagnostics: Diagnostics }).__pickerDiagnostics;
+    return { drivers: d.liveDrivers(), tickers: d.liveTickers() };
+  });
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(2)} MB`;
+
+test('20,000 items are placed and a full cycle over them lands', async ({ page }) => {
+  const app = await openApp(page);
+  const total = 20_000;
+  const placing = Date.now();
+  // No screen has room for 20,000 taps that miss the items already placed,
+  // so the presses go to the play area itself: the app's own pointer
+  // handling, without the browser's hit test.
+  for (let from = 0; from < total; from += 1000) {
+    await page.evaluate(
+      ([start, end]) => {
+        const area = document.querySelector('[data-testid=play-area]') as HTMLElement;
+        const { width, height } = area.getBoundingClientRect();
+        for (let i = start; i < end; i++) {
+          const init = {
+            bubbles: true,
+            cancelable: true,
+            pointerId: 1,
+            isPrimary: true,
+            pointerType: 'touch',
+            button: 0,
+            clientX: (i * 37.5) % width,
+            clientY: (i * 53.25) % height,
+          };
+          area.dispatchEvent(new PointerEvent('pointerdown', { ...init, buttons: 1 }));
+          area.dispatchEvent(new PointerEvent('pointerup', { ...init, buttons: 0 }));
+        }
+      },
+      [from, Math.min(total, from + 1000)],
+    );
+  }
+  const placeMs = Date.now() - placing;
+  await expect(items(page)).toHaveCount(total);
+  await expect(page.locator(`.item[data-value="${total}"]`)).toHaveCount(1);
+  await expect.poll(app.clicks, { timeout: 30_000 }).toBe(total);
+  // Every item so far has its rest driver only.
+  expect(await live(page)).toEqual({ drivers: total, tickers: total });
+
+  const cycling = Date.now();
+  await pressStart(page);
+  await expectLanded(page, 120_000);
+  const cycleMs = Date.now() - cycling;
+  await expect(items(page)).toHaveCount(total);
+  console.log(`20,000 items: placed in ${placeMs} ms, cycle landed after ${cycleMs} ms`);
+  expect(cycleMs).toBeGreaterThanOrEqual(5100);
+});
+
+test('50 cycles with items added between them keep the heap flat and release everything on Clear', async ({
+  page,
+}) => {
+  await openApp(page);
+  const cdp = await page.context().newCDPSession(page);
+  // Values of every item drawn highlighted since the last Clear.
+  await page.evaluate(() => {
+    const seen = new Set<string>();
+    (window as unknown as { __highlighted: Set<string> }).__highlighted = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.dataset.selected === 'true' && node.dataset.value) {
+            seen.add(node.dataset.value);
+          }
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  const highlighted = () =>
+    page.evaluate(() => (window as unknown as { __highlighted: Set<string> }).__highlighted.size);
+
+  const points = grid(60, 12);
+  const startWith = 10;
+  for (const p of points.slice(0, startWith)) await page.mouse.click(p.x, p.y);
+
+  const cycles = 50;
+  const started = Date.now();
+  let baseline = 0;
+  const heaps: number[] = [];
+  for (let cycle = 1; cycle <= cycles; cycle++) {
+    await pressStart(page);
+    await expectLanded(page);
+    const count = startWith + cycle - 1;
+    await expect(items(page)).toHaveCount(count);
+    // Each item owns its rest driver; each one highlighted so far also its
+    // pulse and spin drivers. Every driver has one ticker.
+    const seen = await highlighted();
+    expect(await live(page)).toEqual({ drivers: count + 2 * seen, tickers: count + 2 * seen });
+
+    // The first cycles still grow the heap by compiled code and caches.
+    if (cycle === 10) baseline = await heapAfterGc(cdp);
+    if (cycle % 10 === 0) heaps.push(await heapAfterGc(cdp));
+    // One more item before the next cycle.
+    if (cycle < cycles) await page.mouse.click(points[count].x, points[count].y);
+  }
+  const cyclesMs = Date.now() - started;
+  const last = await heapAfterGc(cdp);
+  console.log(
+    `50 cycles in ${cyclesMs} ms; heap after GC: cycle 10 ${mb(baseline)}, ` +
+      `every 10th ${heaps.map(mb).join(', ')}, end ${mb(last)}`,
+  );
+  expect(last).toBeLessThanOrEqual(baseline * 1.1);
+
+  await page.getByRole('button', { name: 'Clear' }).click();
+  await expect(items(page)).toHaveCount(0);
+  await expect(bar(page)).toBeVisible();
+  await expect.poll(() => live(page)).toEqual({ drivers: 0, tickers: 0 });
+  const cleared = await heapAfterGc(cdp);
+  console.log(`after Clear: heap ${mb(cleared)}`);
+  expect(cleared).toBeLessThanOrEqual(baseline * 1.1);
+});

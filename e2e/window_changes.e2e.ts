@@ -1,0 +1,64 @@
+import { expect, test } from '@playwright/test';
+import { bar, expectLanded, grid, itemOffsets, items, openApp, pressStart, tapAll } from './helpers';
+
+/** Where each item must sit: 40 px up and left of its tap point, the winner 75. */
+function expectedOffsets(points: { x: number; y: number }[], winners: boolean[]) {
+  return points.map((p, i) => {
+    const d = winners[i] ? 75 : 40;
+    return { left: p.x - d, top: p.y - d, winner: winners[i] };
+  });
+}
+
+test.describe('window changes during a cycle', () => {
+  test('resizing and rotating keep every item in place, and the cycle lands', async ({ page }) => {
+    await openApp(page);
+    const points = grid(8, 4, 160);
+    await tapAll(page, points);
+    await expect(items(page)).toHaveCount(8);
+    await pressStart(page);
+
+    // Portrait, a narrow phone, then a wide window, all within one cycle.
+    for (const size of [
+      { width: 600, height: 800 },
+      { width: 360, height: 640 },
+      { width: 1280, height: 720 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      const now = await itemOffsets(page);
+      expect(now).toEqual(expectedOffsets(points, now.map((o) => o.winner)));
+    }
+    await expect(bar(page)).toBeHidden();
+
+    await expectLanded(page);
+    const landed = await itemOffsets(page);
+    expect(landed.filter((o) => o.winner)).toHaveLength(1);
+    expect(landed).toEqual(expectedOffsets(points, landed.map((o) => o.winner)));
+  });
+
+  // Headless Chromium keeps every page "visible": a second page brought to
+  // the front, a minimised window and focus emulation leave visibilityState
+  // alone, and a freeze request is ignored for a visible page. What a hidden
+  // tab does to the app is stall it: timers come late and all at once, and
+  // no frame is drawn. A busy main thread does the same, so that is used.
+  test('a page stalled past the draw during a cycle still lands with one winner', async ({ page }) => {
+    await openApp(page);
+    await tapAll(page, grid(5, 5, 120));
+    await pressStart(page);
+    await page.waitForTimeout(1000);
+    const stalledMs = await page.evaluate(() => {
+      const from = performance.now();
+      while (performance.now() - from < 6000) {
+        // Nothing runs here: no timer, no frame.
+      }
+      return performance.now() - from;
+    });
+    expect(stalledMs).toBeGreaterThanOrEqual(6000);
+
+    await expectLanded(page);
+    await expect(items(page)).toHaveCount(5);
+    // The screen is usable again.
+    await page.mouse.click(700, 450);
+    await expect(items(page)).toHaveCount(6);
+  });
+});
