@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { _MyHomePageState, stepInterval } from '../src/main';
 import { uniformInt } from '../src/platform/random';
 import { TimerQueue } from '../src/platform/timers';
-import { FakeEventLoop } from './fake_event_loop';
+import { FakeEventLoop } from './support/fake_loop';
 
 const NUM_RUNS = 300;
 // FC_SEED=<seed> replays a failure that fast-check reported.

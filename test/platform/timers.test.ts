@@ -74,18 +74,20 @@ describe('TimerQueue', () => {
   });
 
   it('yields to the loop when a run of due timers outlasts a slice', () => {
-    const { loop, timers } = setup();
+    // Each clock read inside a task costs 0.5 ms: a slice holds only a few steps.
+    const loop = new FakeEventLoop(0.5);
+    const timers = new TimerQueue(loop);
     const order: string[] = [];
     let steps = 0;
     const step = () => {
       steps += 1;
-      loop.time += 1; // each action keeps the thread busy for 1 ms
+      loop.now();
       if (steps === 2) loop.postTask(() => order.push(`other work after step ${steps}`));
       if (steps < 30) timers.after(0, step);
       else order.push('chain done');
     };
     timers.after(0, step);
-    loop.advance(0);
+    loop.advance(1000);
     expect(steps).toBe(30);
     expect(order).toHaveLength(2);
     expect(order[1]).toBe('chain done');
@@ -95,6 +97,33 @@ describe('TimerQueue', () => {
 });
 
 describe('TimerQueue under load', () => {
+  // Every read of the clock inside a task costs a little, so work takes time.
+  it.each([0, 1, 3])('lets a 5 s timer fire on time beside a chain of %i ms timers', (stepMs) => {
+    const loop = new FakeEventLoop(0.01);
+    const timers = new TimerQueue(loop);
+    let steps = 0;
+    let stepsAtFire: number | undefined;
+    let firedAt: number | undefined;
+    const step = () => {
+      steps += 1;
+      if (firedAt === undefined) timers.after(stepMs, step);
+    };
+    timers.after(5000, () => {
+      firedAt = loop.time;
+      stepsAtFire = steps;
+    });
+    step();
+    for (let t = 0; t < 20_000 && firedAt === undefined; t += 10) loop.advance(10);
+    expect(firedAt).toBeGreaterThanOrEqual(5000);
+    expect(firedAt).toBeLessThan(5000 + 16 + 6 + 1);
+    if (stepMs > 0) {
+      // Each step's delay counts from when it was armed, after its own small
+      // work: close to its pace, never ahead of it.
+      expect(stepsAtFire).toBeLessThanOrEqual(Math.ceil(5000 / stepMs));
+      expect(stepsAtFire).toBeGreaterThan(0.97 * (5000 / stepMs));
+    }
+  });
+
   it('keeps a 1 ms chain at its own pace, so a 5 s timer falls after step 5000', () => {
     const { loop, timers } = setup();
     let steps = 0;
