@@ -17,7 +17,7 @@ export default defineConfig({
     : 'list',
   use: { ...base.use, baseURL: `http://127.0.0.1:${PORT}` },
   webServer: {
-    command: `npx vite build --logLevel error && ./node_modules/.bin/vite preview --port ${PORT} --strictPort`,
+    command: `npx vite build --logLevel error && ./node_modules/.bin/vite preview --port ${PORT} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${PORT}`,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,
