@@ -1,4 +1,12 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type HTMLAttributes,
+} from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import {
   AnimationController,
@@ -126,23 +134,11 @@ export class _AnimateItemBox {
   }
 }
 
-/** Every field equal: drawing `b` would make exactly what `a` shows now. */
-function sameDescription(a: AnimateItemBoxProps, b: AnimateItemBoxProps): boolean {
-  return (
-    a.top === b.top &&
-    a.left === b.left &&
-    a.value === b.value &&
-    a.selected === b.selected &&
-    a.winner === b.winner &&
-    a.onPress === b.onPress
-  );
-}
-
 /**
  * One placed item; matched to its item view by its position among the items.
- * A description equal in every field to the one on screen is not drawn again:
- * fast steps replace many entries between two frames, and most end as they
- * began, plain.
+ * A description equal in every field to the one on screen is not drawn again
+ * (memo's shallow comparison of the six fields): fast steps replace many
+ * entries between two frames, and most end as they began, plain.
  */
 export const AnimateItemBox = memo(function AnimateItemBox(
   props: AnimateItemBoxProps,
@@ -152,7 +148,7 @@ export const AnimateItemBox = memo(function AnimateItemBox(
   state.didReceive(props);
   useEffect(() => () => state.dispose(), [state]);
   return state.build();
-}, sameDescription);
+});
 
 interface PlacedFaceProps {
   left: number;
@@ -169,12 +165,20 @@ interface PlacedFaceProps {
 /**
  * The face placed by its top-left corner, turned and scaled about its
  * centre. The wrapper has no size of its own, so only the face as drawn,
- * after its transform, takes taps. While it moves, each frame writes the
- * transform straight to the element.
+ * after its transform, takes taps.
  */
 function PlacedFace(props: PlacedFaceProps) {
-  const { left, top, value, selected, winner, turns, scale, onPress, children } = props;
-  const side = faceSide(winner);
+  return props.scale ? <MovingFace {...props} /> : <StillFace {...props} />;
+}
+
+/** Most items stand still: no hooks, nothing per frame. */
+function StillFace(props: PlacedFaceProps) {
+  return <div {...placedProps(props, faceTransform(props.turns.value, 1), false)} />;
+}
+
+/** A highlighted face: each frame writes its transform straight to the element. */
+function MovingFace(props: PlacedFaceProps) {
+  const { turns, scale } = props;
   const element = useRef<HTMLDivElement>(null);
   const transformNow = () => faceTransform(turns.value, scale ? scale.value : 1);
 
@@ -194,27 +198,34 @@ function PlacedFace(props: PlacedFaceProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return (
-    <div
-      ref={element}
-      className="item"
-      data-value={value}
-      data-selected={selected}
-      data-winner={winner}
-      style={{
-        position: 'absolute',
-        left,
-        top,
-        width: 0,
-        height: 0,
-        transformOrigin: `${side / 2}px ${side / 2}px`,
-        transform: transformNow(),
-      }}
-      onPointerDown={(event: ReactPointerEvent) => {
-        joinTap(event, { onTapDown: onPress });
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div ref={element} {...placedProps(props, transformNow(), true)} />;
+}
+
+function placedProps(
+  { left, top, value, selected, winner, onPress, children }: PlacedFaceProps,
+  transform: string,
+  moving: boolean,
+): HTMLAttributes<HTMLDivElement> & Record<`data-${string}`, unknown> {
+  const half = faceSide(winner) / 2;
+  return {
+    className: 'item',
+    'data-value': value,
+    'data-selected': selected,
+    'data-winner': winner,
+    style: {
+      position: 'absolute',
+      left,
+      top,
+      width: 0,
+      height: 0,
+      transformOrigin: `${half}px ${half}px`,
+      transform,
+      // A face of its own on the compositor: its motion repaints nothing else.
+      willChange: moving ? 'transform' : undefined,
+    },
+    onPointerDown: (event: ReactPointerEvent) => {
+      joinTap(event, { onTapDown: onPress });
+    },
+    children,
+  };
 }

@@ -14,22 +14,31 @@ export function faceSide(winner: boolean): number {
   return winner ? 130 : 100;
 }
 
+function faceStyle(selected: boolean, winner: boolean): CSSProperties {
+  const side = faceSide(winner);
+  return {
+    boxSizing: 'border-box',
+    width: side,
+    height: side,
+    borderRadius: 40,
+    border: `${winner ? 9 : 3}px solid #FFFFFF`,
+    background: selected ? HIGHLIGHT_FILL : PLAIN_FILL,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    fontSize: winner ? 70 : 40,
+  };
+}
+
+/** The four looks, made once: thousands of faces share them. */
+const FACE_STYLES = [false, true].map((selected) =>
+  [false, true].map((winner) => Object.freeze(faceStyle(selected, winner))),
+);
+
 /** Draws a face from its three fields; it has no fields of its own. */
 export class _ItemBox {
   build(widget: ItemBoxProps): ReactElement {
-    const side = faceSide(widget.winner);
-    const style: CSSProperties = {
-      boxSizing: 'border-box',
-      width: side,
-      height: side,
-      borderRadius: 40,
-      border: `${widget.winner ? 9 : 3}px solid #FFFFFF`,
-      background: widget.selected ? HIGHLIGHT_FILL : PLAIN_FILL,
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      fontSize: widget.winner ? 70 : 40,
-    };
+    const style = FACE_STYLES[Number(widget.selected)][Number(widget.winner)];
     return (
       <div className="item-face" role="img" aria-label={faceLabel(widget)} style={style}>
         {widget.value}

@@ -57,7 +57,8 @@ export class AnimationController implements Animation {
   readonly upperBound: number;
   readonly duration: number;
   private readonly ticker: Ticker;
-  private readonly listeners = new Set<() => void>();
+  /** Made on the first listener: most drivers (every item's rest driver) never get one. */
+  private listeners: Set<() => void> | undefined;
   private restValue: number;
   /** Phase offset of the running repeat, in seconds; undefined while at rest. */
   private phase: number | undefined;
@@ -109,25 +110,25 @@ export class AnimationController implements Animation {
   dispose(): void {
     if (this.disposed) return;
     this.stop();
-    this.listeners.clear();
+    this.listeners = undefined;
     this.ticker.dispose();
     this.disposed = true;
     this.scheduler.liveDrivers -= 1;
   }
 
   addListener(listener: () => void): void {
-    this.listeners.add(listener);
-    this.ticker.setListener(this.notify);
+    const listeners = (this.listeners ??= new Set());
+    listeners.add(listener);
+    this.ticker.setListener(() => {
+      for (const each of listeners) each();
+    });
   }
 
   removeListener(listener: () => void): void {
+    if (!this.listeners) return;
     this.listeners.delete(listener);
     if (this.listeners.size === 0) this.ticker.setListener(undefined);
   }
-
-  private readonly notify = (): void => {
-    for (const listener of this.listeners) listener();
-  };
 }
 
 /** A driver's value through a curve; 0 and 1 pass unchanged. */

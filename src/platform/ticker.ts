@@ -101,17 +101,19 @@ export class Ticker {
     this.updateSubscription();
   }
 
-  private readonly onFrame = (timeMs: number): void => {
+  private onFrame(timeMs: number): void {
     if (this.startTime === undefined) this.startTime = timeMs;
     this.listener?.(this.elapsedMs());
     this.updateSubscription();
-  };
+  }
 
   private updateSubscription(): void {
     const wantsFrames =
       this.active && (this.startTime === undefined || this.listener !== undefined);
     if (wantsFrames && this.unsubscribe === undefined) {
-      this.unsubscribe = this.scheduler.onEveryFrame(this.onFrame);
+      this.unsubscribe = this.scheduler.onEveryFrame((timeMs) => {
+        this.onFrame(timeMs);
+      });
     } else if (!wantsFrames && this.unsubscribe !== undefined) {
       this.unsubscribe();
       this.unsubscribe = undefined;
