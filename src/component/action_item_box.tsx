@@ -173,7 +173,7 @@ function PlacedFace(props: PlacedFaceProps) {
 
 /** Most items stand still: no hooks, nothing per frame. */
 function StillFace(props: PlacedFaceProps) {
-  return <div {...placedProps(props, faceTransform(props.turns.value, 1), false)} />;
+  return <div {...placedProps(props, faceTransform(props.turns.value, 1))} />;
 }
 
 /** A highlighted face: each frame writes its transform straight to the element. */
@@ -198,13 +198,12 @@ function MovingFace(props: PlacedFaceProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return <div ref={element} {...placedProps(props, transformNow(), true)} />;
+  return <div ref={element} {...placedProps(props, transformNow())} />;
 }
 
 function placedProps(
   { left, top, value, selected, winner, onPress, children }: PlacedFaceProps,
   transform: string,
-  moving: boolean,
 ): HTMLAttributes<HTMLDivElement> & Record<`data-${string}`, unknown> {
   const half = faceSide(winner) / 2;
   return {
@@ -220,8 +219,6 @@ function placedProps(
       height: 0,
       transformOrigin: `${half}px ${half}px`,
       transform,
-      // A face of its own on the compositor: its motion repaints nothing else.
-      willChange: moving ? 'transform' : undefined,
     },
     onPointerDown: (event: ReactPointerEvent) => {
       joinTap(event, { onTapDown: onPress });
