@@ -147,9 +147,18 @@ function median(values) {
   return quantile([...values].sort((a, b) => a - b), 0.5);
 }
 
-async function clickText(page, text) {
-  const box = await page.getByRole('button', { name: text }).boundingBox();
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+/**
+ * Where the bar's buttons are, read once on the empty page: a query by role
+ * later, over thousands of named items, leaves the driver's own caches in the
+ * page's heap and would be counted against the app.
+ */
+async function barButtons(page) {
+  const at = {};
+  for (const text of ['Start', 'Clear']) {
+    const box = await page.getByRole('button', { name: text }).boundingBox();
+    at[text] = [box.x + box.width / 2, box.y + box.height / 2];
+  }
+  return at;
 }
 
 /** One page (app or floor) at one N: placement, taps, a cycle, Clear. */
@@ -163,6 +172,8 @@ async function measure(browser, url, n, { pace = false, full = true } = {}, hold
   await page.goto(url);
   await page.waitForSelector('[data-testid=play-area]');
   await page.evaluate(() => window.__bench.idle(10));
+  const buttons = await barButtons(page);
+  const clickText = (text) => page.mouse.click(...buttons[text]);
   const out = { n };
   out.fcpMs = await page.evaluate(() => window.__bench.fcp());
   const empty = await gcMemory(cdp, page);
@@ -203,7 +214,7 @@ async function measure(browser, url, n, { pace = false, full = true } = {}, hold
   // A real cycle, started and watched to the bar's return.
   await page.evaluate((p) => window.__bench.watchCycle({ pace: p }), pace);
   const cycleBefore = await metrics(cdp);
-  await clickText(page, 'Start');
+  await clickText('Start');
   const cycle = await page.evaluate((limit) => window.__bench.cycleResult(limit), CYCLE_LIMIT_MS);
   const landed = Number.isFinite(cycle.end);
   const cycleAfter = await metrics(cdp);
@@ -230,7 +241,7 @@ async function measure(browser, url, n, { pace = false, full = true } = {}, hold
 
   if (full && landed) {
     await page.evaluate(() => window.__bench.idle(3));
-    await clickText(page, 'Clear');
+    await clickText('Clear');
     await page.waitForFunction(() => !document.querySelector('.item'));
     const cleared = await gcMemory(cdp, page);
     out.heapAfterClearRatio = cleared.heap / empty.heap;

@@ -77,6 +77,9 @@ export class _MyHomePageState extends State {
     this.count = 0;
     this.current = 0;
     this.target = -1;
+    // The toolkit keeps the last drawing's inputs, this list among them, until
+    // the screen is next rebuilt; emptying it lets the old items go now.
+    this.boxes.length = 0;
     this.boxes = [];
     this.items = [];
   }
