@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { TapArena, type TapPosition } from '../platform/tap';
 
 interface PlayAreaProps {
@@ -25,8 +25,23 @@ export function PlayArea({ ignoring, onTapUp, children }: PlayAreaProps) {
     arena.setEnabled(!ignoring);
   }, [arena, ignoring]);
 
+  // Chromium moves a finger's tap onto the nearest element that listens for
+  // taps. React listens at the root, so without a listener of its own the area
+  // would lose taps just above the bar to the bar's buttons.
+  const element = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const area = element.current;
+    if (!area) return;
+    const listen = () => {};
+    area.addEventListener('click', listen);
+    return () => {
+      area.removeEventListener('click', listen);
+    };
+  }, []);
+
   return (
     <div
+      ref={element}
       className="play-area"
       data-testid="play-area"
       role="region"
