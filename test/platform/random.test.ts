@@ -39,19 +39,25 @@ describe('uniformInt', () => {
     expect(() => uniformInt(n, scripted(1))).toThrow(RangeError);
   });
 
+  // 6 degrees of freedom: P(chi² > 45) ≈ 5e-8, so a fair draw fails this
+  // about once in twenty million runs, while a modulo-biased one fails it always.
+  const DRAWS = 700_000;
+  const CHI_SQUARE_LIMIT = 45;
+
   it('is flat over many draws from the real source (chi-square)', () => {
     const n = 7;
     const counts = new Array<number>(n).fill(0);
-    for (let i = 0; i < 70_000; i++) counts[uniformInt(n)] += 1;
-    // 6 degrees of freedom: P(chi² > 22.46) = 0.001.
-    expect(chiSquare(counts)).toBeLessThan(22.46);
+    for (let i = 0; i < DRAWS; i++) counts[uniformInt(n)] += 1;
+    expect(chiSquare(counts)).toBeLessThan(CHI_SQUARE_LIMIT);
   });
 
-  it('the same check catches a biased draw', () => {
-    // A plain modulo of a small range favours low values; the statistic must see it.
+  it('the same check catches the bias of a plain modulo', () => {
+    // A random byte % 7: 256 = 36 × 7 + 4, so 0..3 come up 37 times in 256, 4..6 only 36.
     const n = 7;
     const counts = new Array<number>(n).fill(0);
-    for (let i = 0; i < 70_000; i++) counts[Math.floor(Math.random() * 10) % n] += 1;
-    expect(chiSquare(counts)).toBeGreaterThan(22.46);
+    const bytes = new Uint8Array(DRAWS);
+    for (let at = 0; at < DRAWS; at += 65_536) crypto.getRandomValues(bytes.subarray(at, at + 65_536));
+    for (const byte of bytes) counts[byte % n] += 1;
+    expect(chiSquare(counts)).toBeGreaterThan(CHI_SQUARE_LIMIT);
   });
 });
