@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
@@ -17,6 +17,9 @@ interface BottomBarProps {
 }
 
 const actionStyle = {
+  // Each entry takes half the bar, as a phone's own bar does: bigger targets.
+  flex: 1,
+  maxWidth: 'none',
   color: BAR_UNSELECTED,
   '&.Mui-selected': { color: BAR_SELECTED },
   '& .MuiSvgIcon-root': { fontSize: 24 },
@@ -29,8 +32,28 @@ const actionStyle = {
  * steps of a cycle, which change neither, skip it.
  */
 export const BottomBar = memo(function BottomBar({ hidden, onTap }: BottomBarProps) {
+  const bar = useRef<HTMLDivElement>(null);
+  const focusBeforeHiding = useRef<HTMLElement | null>(null);
+
+  // A cycle started from the keyboard hides the focused entry; when the bar
+  // comes back, so does the focus, and Enter starts the next cycle.
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (hidden) {
+      focusBeforeHiding.current =
+        active instanceof HTMLElement && bar.current?.contains(active) ? active : null;
+      return;
+    }
+    const previous = focusBeforeHiding.current;
+    focusBeforeHiding.current = null;
+    if (previous?.isConnected && (active === null || active === document.body)) {
+      previous.focus({ preventScroll: true });
+    }
+  }, [hidden]);
+
   return (
     <Paper
+      ref={bar}
       square
       elevation={8}
       inert={hidden}
