@@ -18,11 +18,13 @@ async function violations(page: Page): Promise<string[]> {
   );
 }
 
-const screens: { name: string; reach: (page: Page) => Promise<void> }[] = [
+/** `midCycle`: checked while the highlight steps, so the bar must be hidden before and after. */
+const screens: { name: string; reach: (page: Page) => Promise<void>; midCycle?: boolean }[] = [
   { name: 'empty', reach: async () => {} },
   { name: 'filled', reach: (page) => placeAll(page, SPREAD_POINTS) },
   {
     name: 'running',
+    midCycle: true,
     reach: async (page) => {
       await placeAll(page, SPREAD_POINTS);
       await page.getByRole('button', { name: 'Start' }).click();
@@ -50,9 +52,9 @@ for (const viewport of viewports) {
       test(`finds no violation on the ${screen.name} screen`, async ({ page }) => {
         await openApp(page);
         await screen.reach(page);
-        if (screen.name === 'running') await expect(bar(page)).toBeHidden();
+        if (screen.midCycle) await expect(bar(page)).toBeHidden();
         expect(await violations(page)).toEqual([]);
-        if (screen.name === 'running') await expect(bar(page)).toBeHidden();
+        if (screen.midCycle) await expect(bar(page)).toBeHidden();
       });
     }
   });
