@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { placeWithMouse, runFullCycle, SPREAD_POINTS } from './device_helpers';
+import type { Page } from '@playwright/test';
+import { bar, expect, expectLanded, items, openApp, placeAll, runFullCycle, SPREAD_POINTS, test } from './support';
 
 const BAR = '[data-testid="bottom-bar"]';
 
@@ -18,13 +18,15 @@ async function violations(page: Page): Promise<string[]> {
   );
 }
 
-const screens: { name: string; reach: (page: Page) => Promise<void> }[] = [
+/** `midCycle`: checked while the highlight steps, so the bar must be hidden before and after. */
+const screens: { name: string; reach: (page: Page) => Promise<void>; midCycle?: boolean }[] = [
   { name: 'empty', reach: async () => {} },
-  { name: 'filled', reach: (page) => placeWithMouse(page, SPREAD_POINTS) },
+  { name: 'filled', reach: (page) => placeAll(page, SPREAD_POINTS) },
   {
     name: 'running',
+    midCycle: true,
     reach: async (page) => {
-      await placeWithMouse(page, SPREAD_POINTS);
+      await placeAll(page, SPREAD_POINTS);
       await page.getByRole('button', { name: 'Start' }).click();
       await expect(page.locator('.item[data-selected="true"]')).toHaveCount(1);
     },
@@ -32,7 +34,7 @@ const screens: { name: string; reach: (page: Page) => Promise<void> }[] = [
   {
     name: 'landed',
     reach: async (page) => {
-      await placeWithMouse(page, SPREAD_POINTS);
+      await placeAll(page, SPREAD_POINTS);
       await runFullCycle(page);
     },
   },
@@ -48,11 +50,11 @@ for (const viewport of viewports) {
     test.use({ viewport: viewport.size });
     for (const screen of screens) {
       test(`finds no violation on the ${screen.name} screen`, async ({ page }) => {
-        await page.goto('/');
+        await openApp(page);
         await screen.reach(page);
-        if (screen.name === 'running') await expect(page.getByTestId('bottom-bar')).toBeHidden();
+        if (screen.midCycle) await expect(bar(page)).toBeHidden();
         expect(await violations(page)).toEqual([]);
-        if (screen.name === 'running') await expect(page.getByTestId('bottom-bar')).toBeHidden();
+        if (screen.midCycle) await expect(bar(page)).toBeHidden();
       });
     }
   });
@@ -62,8 +64,8 @@ test.describe('what a screen reader and a keyboard get', () => {
   test('the bar entries are buttons named by their labels, reached and pressed with the keyboard', async ({
     page,
   }) => {
-    await page.goto('/');
-    await placeWithMouse(page, SPREAD_POINTS.slice(0, 2));
+    await openApp(page);
+    await placeAll(page, SPREAD_POINTS.slice(0, 2));
     const start = page.getByRole('button', { name: 'Start', exact: true });
     const clear = page.getByRole('button', { name: 'Clear', exact: true });
     await page.locator('body').focus();
@@ -73,20 +75,20 @@ test.describe('what a screen reader and a keyboard get', () => {
     await expect(clear).toBeFocused();
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
-    await expect(page.getByTestId('bottom-bar')).toBeHidden();
-    await expect(page.locator('.item[data-winner="true"]')).toHaveCount(1, { timeout: 15_000 });
+    await expect(bar(page)).toBeHidden();
+    await expectLanded(page);
     await expect(start).toBeVisible();
     await clear.focus();
     await page.keyboard.press('Space');
-    await expect(page.locator('.item')).toHaveCount(0);
+    await expect(items(page)).toHaveCount(0);
   });
 
   test('the play area and every item have names, and the names follow the highlight', async ({ page }) => {
-    await page.goto('/');
+    await openApp(page);
     await expect(page.getByRole('main')).toBeVisible();
     await expect(page.getByRole('heading', { level: 1, name: 'Picker Demo' })).toBeAttached();
     await expect(page.getByRole('region', { name: 'Play area: tap to place a numbered box' })).toBeVisible();
-    await placeWithMouse(page, SPREAD_POINTS);
+    await placeAll(page, SPREAD_POINTS);
     for (const n of ['1', '2', '3', '4']) {
       await expect(page.getByRole('img', { name: `Box ${n}`, exact: true })).toBeVisible();
     }
@@ -98,11 +100,11 @@ test.describe('what a screen reader and a keyboard get', () => {
   test('the winner is announced politely when the highlight lands, and the message goes with Clear', async ({
     page,
   }) => {
-    await page.goto('/');
+    await openApp(page);
     const status = page.getByRole('status');
     await expect(status).toHaveAttribute('aria-live', 'polite');
     await expect(status).toHaveText('');
-    await placeWithMouse(page, SPREAD_POINTS);
+    await placeAll(page, SPREAD_POINTS);
     await page.getByRole('button', { name: 'Start' }).click();
     // Nothing is said while the highlight steps.
     await expect(page.locator('.item[data-selected="true"]')).toHaveCount(1);
@@ -118,13 +120,13 @@ test.describe('what a screen reader and a keyboard get', () => {
   });
 
   test('nothing for screen readers only is drawn or takes a tap', async ({ page }) => {
-    await page.goto('/');
+    await openApp(page);
     for (const hidden of await page.locator('.visually-hidden').all()) {
       const box = await hidden.boundingBox();
       expect(box && box.width * box.height).toBeLessThanOrEqual(1);
     }
     // A tap on the spot where the hidden heading sits still places an item.
     await page.mouse.click(1, 1);
-    await expect(page.locator('.item')).toHaveCount(1);
+    await expect(items(page)).toHaveCount(1);
   });
 });

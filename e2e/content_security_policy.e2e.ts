@@ -1,6 +1,18 @@
-import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { CONTENT_SECURITY_POLICY } from '../scripts/csp.ts';
-import { placeWithMouse, recordCspViolations, runFullCycle, SPREAD_POINTS } from './device_helpers';
+import { bar, barEntry, expect, openApp, placeAll, runFullCycle, SPREAD_POINTS, test } from './support';
+
+/** Collects every Content-Security-Policy violation the page reports, from its first script on. */
+async function recordCspViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { __cspViolations: seen });
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations);
+}
 
 test.describe('content security policy of the built page', () => {
   test('is the first thing after the charset, ahead of every script and style', async ({ request }) => {
@@ -17,69 +29,77 @@ test.describe('content security policy of the built page', () => {
     expect(html.match(/<script(?![^>]*\ssrc=)[^>]*>/g)).toBeNull();
   });
 
-  test('refuses what it should: inline script, eval, inline style text, foreign images', async ({ page }) => {
-    const violations = await recordCspViolations(page);
-    await page.goto('/');
-    const outcome = await page.evaluate(async () => {
-      const flags = window as unknown as Record<string, boolean>;
-      const script = document.createElement('script');
-      script.textContent = 'window.__inlineRan = true;';
-      document.body.append(script);
-
-      // Tried from a later task: the page's own code, not the test driver's evaluation, which DevTools exempts.
-      const evalRan = await new Promise<boolean>((resolve) => {
-        setTimeout(() => {
-          try {
-            resolve(new Function('return true')() === true);
-          } catch {
-            resolve(false);
-          }
-        }, 0);
-      });
-
-      const probe = document.createElement('p');
-      probe.className = 'csp-probe';
-      document.body.append(probe);
-      const style = document.createElement('style');
-      style.textContent = '.csp-probe { color: rgb(1, 2, 3); }';
-      document.head.append(style);
-
-      const image = new Image();
-      const imageLoaded = await new Promise<boolean>((resolve) => {
-        image.onload = () => resolve(true);
-        image.onerror = () => resolve(false);
-        image.src = 'http://example.invalid/pixel.png';
-      });
-      return {
-        inlineRan: flags.__inlineRan === true,
-        evalRan,
-        styleApplied: getComputedStyle(probe).color === 'rgb(1, 2, 3)',
-        imageLoaded,
-      };
+  test.describe(() => {
+    // Chromium reports each refusal it provokes on the console as well; those
+    // three lines, and only they, are what this page may write.
+    test.use({
+      expectedConsole:
+        /^error: (Executing inline script|Applying inline style|Loading the image 'http:\/\/example\.invalid\/pixel\.png') violates the following Content Security Policy directive/,
     });
-    expect(outcome).toEqual({ inlineRan: false, evalRan: false, styleApplied: false, imageLoaded: false });
-    const refused = await violations();
-    for (const directive of ['script-src-elem', 'script-src', 'style-src-elem', 'img-src']) {
-      expect(refused.some((v) => v.startsWith(`${directive} `)), directive).toBe(true);
-    }
+
+    test('refuses what it should: inline script, eval, inline style text, foreign images', async ({ page }) => {
+      const violations = await recordCspViolations(page);
+      await openApp(page);
+      const outcome = await page.evaluate(async () => {
+        const flags = window as unknown as Record<string, boolean>;
+        const script = document.createElement('script');
+        script.textContent = 'window.__inlineRan = true;';
+        document.body.append(script);
+
+        // Tried from a later task: the page's own code, not the test driver's evaluation, which DevTools exempts.
+        const evalRan = await new Promise<boolean>((resolve) => {
+          setTimeout(() => {
+            try {
+              resolve(new Function('return true')() === true);
+            } catch {
+              resolve(false);
+            }
+          }, 0);
+        });
+
+        const probe = document.createElement('p');
+        probe.className = 'csp-probe';
+        document.body.append(probe);
+        const style = document.createElement('style');
+        style.textContent = '.csp-probe { color: rgb(1, 2, 3); }';
+        document.head.append(style);
+
+        const image = new Image();
+        const imageLoaded = await new Promise<boolean>((resolve) => {
+          image.onload = () => resolve(true);
+          image.onerror = () => resolve(false);
+          image.src = 'http://example.invalid/pixel.png';
+        });
+        return {
+          inlineRan: flags.__inlineRan === true,
+          evalRan,
+          styleApplied: getComputedStyle(probe).color === 'rgb(1, 2, 3)',
+          imageLoaded,
+        };
+      });
+      expect(outcome).toEqual({ inlineRan: false, evalRan: false, styleApplied: false, imageLoaded: false });
+      const refused = await violations();
+      for (const directive of ['script-src-elem', 'script-src', 'style-src-elem', 'img-src']) {
+        expect(refused.some((v) => v.startsWith(`${directive} `)), directive).toBe(true);
+      }
+    });
   });
 
   test('lets the app run a whole session, fully styled, without a single violation', async ({ page }) => {
     const violations = await recordCspViolations(page);
-    await page.goto('/');
+    await openApp(page);
     // MUI's styles (bar fill, label colour) and the app's own stylesheet are in force.
-    const bar = page.getByTestId('bottom-bar');
-    await expect(bar).toHaveCSS('background-color', 'rgb(96, 125, 139)');
-    await expect(page.getByRole('button', { name: 'Start' })).toHaveCSS('color', 'rgb(255, 235, 59)');
+    await expect(bar(page)).toHaveCSS('background-color', 'rgb(96, 125, 139)');
+    await expect(barEntry(page, 'Start')).toHaveCSS('color', 'rgb(255, 235, 59)');
     await expect(page.locator('body')).toHaveCSS('font-family', /Roboto/);
     await expect(page.locator('#root')).toHaveCSS('touch-action', 'none');
 
-    await placeWithMouse(page, SPREAD_POINTS);
+    await placeAll(page, SPREAD_POINTS);
     const winner = await runFullCycle(page);
     const face = page.locator(`.item[data-value="${winner}"] .item-face`);
     await expect(face).toHaveCSS('width', '130px');
     await expect(face).toHaveCSS('background-color', 'rgb(3, 169, 244)');
-    await page.getByRole('button', { name: 'Clear' }).click();
+    await barEntry(page, 'Clear').click();
     await expect(page.getByText('Tab screen!')).toBeVisible();
     expect(await violations()).toEqual([]);
   });

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import {
+  bar,
   barEntry,
+  barHeight,
   countClicks,
   expect,
   expectStartShownSelected,
@@ -8,16 +10,15 @@ import {
   INPUTS,
   itemStates,
   itemTransform,
+  itemValues,
   openApp,
-  recording,
+  placeAll,
   settle,
-  startRecording,
   tapAt,
   tapOn,
   test,
-  type Change,
+  waitForBarBack,
   type Input,
-  type Recording,
 } from './support';
 
 const STEP_MS = 100;
@@ -35,17 +36,72 @@ const PLACES = [
 
 async function placeItems(page: Page, input: Input, count: number) {
   const places = PLACES.slice(0, count);
-  for (const { x, y } of places) await tapAt(page, input, x, y);
+  await placeAll(page, places, input);
   return places;
 }
 
-async function barHeight(page: Page): Promise<number> {
-  return page.getByTestId('bottom-bar').evaluate((bar) => bar.getBoundingClientRect().height);
+/** One observed change of the screen's highlight, winner or bar. */
+interface Change {
+  /** performance.now() when the change was seen. */
+  t: number;
+  selected: string[];
+  winners: string[];
+  barHeight: number;
+  items: number;
 }
 
-async function waitForBarBack(page: Page): Promise<void> {
-  await expect.poll(() => barHeight(page), { timeout: 20_000 }).toBe(60);
-  await settle(page);
+interface Recording {
+  /** performance.now() of every press on the bottom bar. */
+  barPresses: number[];
+  changes: Change[];
+}
+
+/**
+ * Starts recording, inside the page, every change of which items are
+ * highlighted or the winner and of the bar's height, with its time.
+ * Watching from inside the page sees every rendered step, however fast.
+ */
+async function startRecording(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const recording: Recording = { barPresses: [], changes: [] };
+    const snapshot = () => {
+      const items = [...document.querySelectorAll<HTMLElement>('.item')];
+      const bar = document.querySelector('[data-testid=bottom-bar]');
+      return {
+        selected: items.filter((i) => i.dataset.selected === 'true').map((i) => i.dataset.value ?? ''),
+        winners: items.filter((i) => i.dataset.winner === 'true').map((i) => i.dataset.value ?? ''),
+        barHeight: bar ? bar.getBoundingClientRect().height : -1,
+        items: items.length,
+      };
+    };
+    let last = JSON.stringify(snapshot());
+    new MutationObserver(() => {
+      const now = snapshot();
+      const key = JSON.stringify(now);
+      if (key === last) return;
+      last = key;
+      recording.changes.push({ t: performance.now(), ...now });
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-selected', 'data-winner', 'class'],
+    });
+    window.addEventListener(
+      'click',
+      (event) => {
+        if ((event.target as Element).closest('[data-testid=bottom-bar]')) {
+          recording.barPresses.push(performance.now());
+        }
+      },
+      true,
+    );
+    (window as unknown as { __recording: Recording }).__recording = recording;
+  });
+}
+
+async function recording(page: Page): Promise<Recording> {
+  return page.evaluate(() => (window as unknown as { __recording: Recording }).__recording);
 }
 
 interface Cycle {
@@ -145,7 +201,7 @@ for (const input of INPUTS) {
 
       await startRecording(page);
       await tapOn(page, input, barEntry(page, 'Start'));
-      await expect(page.getByTestId('bottom-bar')).toHaveJSProperty('offsetHeight', 0);
+      await expect(bar(page)).toHaveJSProperty('offsetHeight', 0);
       await expect(barEntry(page, 'Start')).toBeHidden();
       await expect(barEntry(page, 'Clear')).toBeHidden();
       expect(await page.getByTestId('play-area').boundingBox()).toMatchObject({ y: 0, height: 600 });
@@ -161,7 +217,7 @@ for (const input of INPUTS) {
       await page.keyboard.press('Space');
       await settle(page);
       expect(await barHeight(page), 'still inside the cycle').toBe(0);
-      expect((await itemStates(page)).map((item) => item.value)).toEqual(['1', '2', '3', '4']);
+      expect(await itemValues(page)).toEqual(['1', '2', '3', '4']);
       expect(countClicks(consoleLines)).toBe(4);
       // Items stay where they were placed while the play area grows.
       expect(await faceLayout(page, '4')).toMatchObject({ left: 640, top: 340 });
@@ -227,7 +283,7 @@ test.describe('pressing "Start" again', () => {
     const first = cycleOf(await recording(page));
 
     await barEntry(page, 'Start').click();
-    await expect(page.getByTestId('bottom-bar')).toHaveJSProperty('offsetHeight', 0);
+    await expect(bar(page)).toHaveJSProperty('offsetHeight', 0);
     await waitForBarBack(page);
     const rec = await recording(page);
     const second = cycleOf(rec, 1);

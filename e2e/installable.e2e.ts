@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, openApp, test, waitForServiceWorker } from './support';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -10,15 +10,9 @@ function pngSize(bytes: Buffer): string {
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 }
 
-/** Waits until the service worker has installed (precached) and taken over this page. */
-async function waitForControl(page: Page): Promise<string> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
-  return page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '');
-}
-
 test.describe('web app manifest', () => {
   test('the browser parses it without error and finds the fields an install needs', async ({ page }) => {
-    await page.goto('/');
+    await openApp(page);
     const client = await page.context().newCDPSession(page);
     const { url, errors, data } = await client.send('Page.getAppManifest');
     expect(url).toMatch(/\/manifest\.webmanifest$/);
@@ -39,7 +33,7 @@ test.describe('web app manifest', () => {
     page,
     request,
   }) => {
-    await page.goto('/');
+    await openApp(page);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifestUrl = new URL(href ?? '', page.url());
     const manifest = (await (await request.get(manifestUrl.href)).json()) as {
@@ -58,7 +52,7 @@ test.describe('web app manifest', () => {
   });
 
   test('the page links a favicon and a home-screen icon that are served', async ({ page, request }) => {
-    await page.goto('/');
+    await openApp(page);
     const cases = [
       { selector: 'link[rel="icon"]', type: 'image/svg+xml' },
       { selector: 'link[rel="apple-touch-icon"]', type: 'image/png' },
@@ -74,16 +68,16 @@ test.describe('web app manifest', () => {
 
 test.describe('service worker', () => {
   test('takes control of the page on the first visit and serves the next load', async ({ page }) => {
-    await page.goto('/');
-    expect(await waitForControl(page)).toMatch(/\/sw\.js$/);
+    await openApp(page);
+    expect(await waitForServiceWorker(page)).toMatch(/\/sw\.js$/);
     const response = await page.reload();
     expect(response?.fromServiceWorker()).toBe(true);
-    expect(await waitForControl(page)).toMatch(/\/sw\.js$/);
+    expect(await waitForServiceWorker(page)).toMatch(/\/sw\.js$/);
   });
 
   test('precaches every file of the built app that a visit can need', async ({ page }) => {
-    await page.goto('/');
-    await waitForControl(page);
+    await openApp(page);
+    await waitForServiceWorker(page);
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {

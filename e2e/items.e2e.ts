@@ -1,57 +1,28 @@
 import type { Page } from '@playwright/test';
+import { expectPixel, LIGHT_BLUE, ORANGE, PLAY_FILL, Pixels, WHITE } from './pixels';
 import {
   barEntry,
+  barHeight,
   countClicks,
   expect,
-  expectPixel,
   faceLayout,
   INPUTS,
-  type Input,
-  itemStates,
   itemTransform,
   itemValues,
-  LIGHT_BLUE,
+  liveCounts,
   openApp,
-  ORANGE,
-  PLAY_FILL,
-  Pixels,
+  placeAll,
+  pressStart,
   settle,
   tapAt,
   test,
-  WHITE,
+  waitForBarBack,
+  winnerValue,
+  type Input,
 } from './support';
 
 const ORANGE_CSS = 'rgb(255, 171, 64)';
 const LIGHT_BLUE_CSS = 'rgb(3, 169, 244)';
-
-interface Diagnostics {
-  liveTickers(): number;
-  liveDrivers(): number;
-}
-
-async function liveCounts(page: Page) {
-  return page.evaluate(() => {
-    const d = (window as unknown as { __pickerDiagnostics: Diagnostics }).__pickerDiagnostics;
-    return { tickers: d.liveTickers(), drivers: d.liveDrivers() };
-  });
-}
-
-async function barHeight(page: Page): Promise<number> {
-  return page.getByTestId('bottom-bar').evaluate((bar) => bar.getBoundingClientRect().height);
-}
-
-async function runCycle(page: Page): Promise<void> {
-  await barEntry(page, 'Start').click();
-  await expect.poll(() => barHeight(page)).toBe(0);
-  await expect.poll(() => barHeight(page), { timeout: 20_000 }).toBe(60);
-  await settle(page);
-}
-
-async function winnerValue(page: Page): Promise<string> {
-  const winners = (await itemStates(page)).filter((item) => item.winner);
-  expect(winners).toHaveLength(1);
-  return winners[0].value;
-}
 
 /** Remembers which item (or "play-area") each press lands on. */
 async function watchPressTargets(page: Page): Promise<void> {
@@ -169,7 +140,7 @@ test.describe('the cycle’s items', () => {
       { x: 200, y: 200 },
       { x: 500, y: 300 },
     ];
-    for (const { x, y } of places) await tapAt(page, 'mouse', x, y);
+    await placeAll(page, places);
 
     await barEntry(page, 'Start').click();
     // While stepping: the highlighted face is light blue, the other orange,
@@ -205,7 +176,7 @@ test.describe('the cycle’s items', () => {
     }
     expect(moved, 'a highlighted face changed its transform between frames').toBe(true);
 
-    await expect.poll(() => barHeight(page), { timeout: 20_000 }).toBe(60);
+    await waitForBarBack(page);
     const winner = await winnerValue(page);
     const loser = winner === '1' ? '2' : '1';
     const w = places[Number(winner) - 1];
@@ -252,16 +223,15 @@ test.describe('the cycle’s items', () => {
 
   test('no ticker or driver outlives "Clear"', async ({ page }) => {
     await openApp(page);
-    for (const [x, y] of [
-      [150, 150],
-      [350, 250],
-      [550, 350],
-    ]) {
-      await tapAt(page, 'mouse', x, y);
-    }
+    await placeAll(page, [
+      { x: 150, y: 150 },
+      { x: 350, y: 250 },
+      { x: 550, y: 350 },
+    ]);
     // Each item view owns its resting driver until it is first highlighted.
     expect(await liveCounts(page)).toEqual({ tickers: 3, drivers: 3 });
-    await runCycle(page);
+    await pressStart(page);
+    await waitForBarBack(page);
     // Every item was highlighted: each now owns a pulse, a spin and a rest driver.
     expect(await liveCounts(page)).toEqual({ tickers: 9, drivers: 9 });
 

@@ -1,9 +1,15 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { placeWithMouse, runFullCycle, SPREAD_POINTS } from './device_helpers';
-
-async function waitForControl(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
-}
+import type { BrowserContext, Page } from '@playwright/test';
+import {
+  barEntry,
+  expect,
+  items,
+  openApp,
+  placeAll,
+  runFullCycle,
+  SPREAD_POINTS,
+  test,
+  waitForServiceWorker,
+} from './support';
 
 /** The Roboto faces the page has loaded so far, and any that failed. */
 async function robotoFaces(page: Page): Promise<{ loaded: number; failed: number }> {
@@ -21,15 +27,15 @@ test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
   test('after one visit the app loads and runs a full cycle with the network cut', async ({ page, context }) => {
-    await page.goto('/');
-    await waitForControl(page);
+    await openApp(page);
+    await waitForServiceWorker(page);
 
     await context.setOffline(true);
     const response = await page.reload();
     expect(response?.fromServiceWorker()).toBe(true);
     await expect(page.getByText('Tab screen!')).toBeVisible();
 
-    await placeWithMouse(page, SPREAD_POINTS);
+    await placeAll(page, SPREAD_POINTS);
     const winner = await runFullCycle(page);
     expect(SPREAD_POINTS.map((_, i) => String(i + 1))).toContain(winner);
     // The fonts came from the precache as well: some faces loaded, none failed.
@@ -37,18 +43,18 @@ test.describe('with the service worker', () => {
     expect(fonts.failed).toBe(0);
     expect(fonts.loaded).toBeGreaterThan(0);
 
-    await page.getByRole('button', { name: 'Clear' }).click();
-    await expect(page.locator('.item')).toHaveCount(0);
+    await barEntry(page, 'Clear').click();
+    await expect(items(page)).toHaveCount(0);
   });
 
   test('a new tab opened while offline starts the app too', async ({ page, context }) => {
-    await page.goto('/');
-    await waitForControl(page);
+    await openApp(page);
+    await waitForServiceWorker(page);
     await context.setOffline(true);
     const tab = await context.newPage();
     await tab.goto('/');
     await expect(tab.getByText('Tab screen!')).toBeVisible();
-    await placeWithMouse(tab, SPREAD_POINTS.slice(0, 2));
+    await placeAll(tab, SPREAD_POINTS.slice(0, 2));
   });
 
   test('no request of a whole session, the worker’s included, leaves the page’s origin', async ({
@@ -60,11 +66,11 @@ test.describe('with the service worker', () => {
     const record = (ctx: BrowserContext) =>
       ctx.on('request', (request) => seen.push({ url: request.url(), byWorker: request.serviceWorker() !== null }));
     record(context);
-    await page.goto('/');
-    await waitForControl(page);
-    await placeWithMouse(page, SPREAD_POINTS);
+    await openApp(page);
+    await waitForServiceWorker(page);
+    await placeAll(page, SPREAD_POINTS);
     await runFullCycle(page);
-    await page.getByRole('button', { name: 'Clear' }).click();
+    await barEntry(page, 'Clear').click();
     await page.reload();
     await expect(page.getByText('Tab screen!')).toBeVisible();
 
@@ -76,7 +82,13 @@ test.describe('with the service worker', () => {
 });
 
 test.describe('without the service worker', () => {
-  test.use({ serviceWorkers: 'block' });
+  // On the console: Playwright's note that it blocked the registration, and
+  // the loads that the cut network fails.
+  test.use({
+    serviceWorkers: 'block',
+    expectedConsole:
+      /^(warning: Service Worker registration blocked by Playwright|error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED)$/,
+  });
 
   // Shows that cutting the network does bite, so the offline start above is the worker's doing.
   test('the app cannot load with the network cut', async ({ page, context }) => {

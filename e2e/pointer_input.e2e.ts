@@ -1,34 +1,52 @@
-import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { RawPointer, Touch } from './raw_input';
 import {
   bar,
+  barEntry,
+  countClicks,
+  expect,
   expectLanded,
   grid,
   itemOffsets,
   items,
   itemValues,
   openApp,
+  placeAll,
   pressStart,
-  tapAll,
-  recordPointers,
-  Touch,
-} from './helpers';
+  test,
+} from './support';
+
+/** Records the pointer events the page receives, as "type:pointerType:primary". */
+async function recordPointers(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const log: string[] = [];
+    (window as unknown as { __pointers: string[] }).__pointers = log;
+    for (const type of ['pointerdown', 'pointerup', 'pointercancel']) {
+      document.addEventListener(
+        type,
+        (e) => {
+          const p = e as PointerEvent;
+          log.push(`${p.type}:${p.pointerType}:${p.isPrimary ? 'primary' : 'secondary'}`);
+        },
+        true,
+      );
+    }
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __pointers: string[] }).__pointers]);
+}
 
 test.describe('pointer input', () => {
   test.describe('burst', () => {
     test.use({ viewport: { width: 1400, height: 800 } });
 
-    test('200 taps in a burst place 200 items and write 200 lines', async ({ page }) => {
-      const app = await openApp(page);
-      const cdp = await page.context().newCDPSession(page);
+    test('200 taps in a burst place 200 items and write 200 lines', async ({ page, consoleLines }) => {
+      await openApp(page);
+      const mouse = await RawPointer.on(page);
       const points = grid(200, 20);
       const started = Date.now();
       // All queued at once: the browser takes them as fast as it can.
       await Promise.all(
-        points.flatMap(({ x, y }) =>
-          (['mousePressed', 'mouseReleased'] as const).map((type) =>
-            cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 }),
-          ),
-        ),
+        points.flatMap((p) => (['mousePressed', 'mouseReleased'] as const).map((type) => mouse.send(type, p))),
       );
       const burstMs = Date.now() - started;
       test.info().annotations.push({ type: 'burst', description: `200 taps dispatched in ${burstMs} ms` });
@@ -38,7 +56,7 @@ test.describe('pointer input', () => {
       expect(await itemValues(page)).toEqual(points.map((_, i) => String(i + 1)));
       const offsets = await itemOffsets(page);
       expect(offsets.map((o) => ({ x: o.left + 40, y: o.top + 40 }))).toEqual(points);
-      await expect.poll(app.clicks).toBe(200);
+      await expect.poll(() => countClicks(consoleLines)).toBe(200);
     });
   });
 
@@ -47,8 +65,8 @@ test.describe('pointer input', () => {
 
     // Lifting order of the two fingers: the second first, or the first first.
     for (const order of ['second finger lifted first', 'first finger lifted first']) {
-      test(`a second finger places nothing of its own (${order})`, async ({ page }) => {
-        const app = await openApp(page);
+      test(`a second finger places nothing of its own (${order})`, async ({ page, consoleLines }) => {
+        await openApp(page);
         const pointers = await recordPointers(page);
         const touch = await Touch.on(page);
         const first = { x: 150, y: 150, id: 0 };
@@ -61,7 +79,7 @@ test.describe('pointer input', () => {
 
         await expect(items(page)).toHaveCount(1);
         expect(await itemOffsets(page)).toEqual([{ left: 110, top: 110, winner: false }]);
-        await expect.poll(app.clicks).toBe(1);
+        await expect.poll(() => countClicks(consoleLines)).toBe(1);
         // The page really saw two fingers.
         expect((await pointers()).filter((e) => e.startsWith('pointerdown'))).toEqual([
           'pointerdown:touch:primary',
@@ -70,8 +88,8 @@ test.describe('pointer input', () => {
       });
     }
 
-    test('a cancelled touch places nothing', async ({ page }) => {
-      const app = await openApp(page);
+    test('a cancelled touch places nothing', async ({ page, consoleLines }) => {
+      await openApp(page);
       const touch = await Touch.on(page);
       await touch.down([{ x: 200, y: 200, id: 0 }]);
       await touch.cancel();
@@ -79,7 +97,7 @@ test.describe('pointer input', () => {
       // Only the second, completed, touch counts.
       await expect(items(page)).toHaveCount(1);
       expect(await itemOffsets(page)).toEqual([{ left: 360, top: 160, winner: false }]);
-      expect(app.clicks()).toBe(1);
+      expect(countClicks(consoleLines)).toBe(1);
     });
 
     test('a touch dragged beyond the slop places nothing', async ({ page }) => {
@@ -97,14 +115,14 @@ test.describe('pointer input', () => {
     });
   });
 
-  test('right and middle clicks place nothing', async ({ page }) => {
-    const app = await openApp(page);
+  test('right and middle clicks place nothing', async ({ page, consoleLines }) => {
+    await openApp(page);
     await page.mouse.click(200, 200, { button: 'right' });
     await page.mouse.click(300, 200, { button: 'middle' });
     await page.mouse.click(400, 200);
     await expect(items(page)).toHaveCount(1);
     expect(await itemOffsets(page)).toEqual([{ left: 360, top: 160, winner: false }]);
-    await expect.poll(app.clicks).toBe(1);
+    await expect.poll(() => countClicks(consoleLines)).toBe(1);
   });
 
   // The slop is 18 px; a press that once went beyond it stays no tap.
@@ -126,47 +144,36 @@ test.describe('pointer input', () => {
     });
   }
 
-  test('pen input acts as touch', async ({ page }) => {
-    const app = await openApp(page);
+  test('pen input acts as touch', async ({ page, consoleLines }) => {
+    await openApp(page);
     const seen: string[] = [];
     await page.exposeFunction('notePointer', (type: string) => seen.push(type));
     await page.evaluate(() => {
       const note = (window as unknown as { notePointer: (t: string) => void }).notePointer;
       document.addEventListener('pointerup', (e) => note(e.pointerType), true);
     });
-    const cdp = await page.context().newCDPSession(page);
-    const pen = async (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, y: number) =>
-      cdp.send('Input.dispatchMouseEvent', {
-        type,
-        x,
-        y,
-        button: 'left',
-        buttons: type === 'mouseReleased' ? 0 : 1,
-        clickCount: 1,
-        pointerType: 'pen',
-      });
+    const pen = await RawPointer.on(page, 'pen');
     // A pen tap places an item ...
-    await pen('mousePressed', 200, 200);
-    await pen('mouseReleased', 200, 200);
+    await pen.send('mousePressed', { x: 200, y: 200 });
+    await pen.send('mouseReleased', { x: 200, y: 200 });
     // ... and a pen stroke beyond the slop places none.
-    await pen('mousePressed', 400, 200);
-    await pen('mouseMoved', 440, 200);
-    await pen('mouseReleased', 440, 200);
+    await pen.send('mousePressed', { x: 400, y: 200 });
+    await pen.send('mouseMoved', { x: 440, y: 200 });
+    await pen.send('mouseReleased', { x: 440, y: 200 });
 
     await expect(items(page)).toHaveCount(1);
     expect(await itemOffsets(page)).toEqual([{ left: 160, top: 160, winner: false }]);
-    await expect.poll(app.clicks).toBe(1);
+    await expect.poll(() => countClicks(consoleLines)).toBe(1);
     expect(seen).toEqual(['pen', 'pen']);
   });
 
   test.describe('during a cycle', () => {
     test.use({ hasTouch: true });
 
-    test('taps by mouse and touch are dropped, on the area and on items', async ({ page }) => {
-      const app = await openApp(page);
+    test('taps by mouse and touch are dropped, on the area and on items', async ({ page, consoleLines }) => {
+      await openApp(page);
       const placed = grid(3, 3, 150);
-      await tapAll(page, placed);
-      await expect(items(page)).toHaveCount(3);
+      await placeAll(page, placed);
       const touch = await Touch.on(page);
 
       await pressStart(page);
@@ -178,15 +185,15 @@ test.describe('pointer input', () => {
       await expectLanded(page);
 
       expect(await itemValues(page)).toEqual(['1', '2', '3']);
-      expect(app.clicks()).toBe(3);
+      expect(countClicks(consoleLines)).toBe(3);
       // The screen takes taps again once the cycle is over.
       await page.mouse.click(600, 400);
       await expect(items(page)).toHaveCount(4);
     });
 
-    test('a touch held while Start is clicked places nothing when it lifts', async ({ page }) => {
-      const app = await openApp(page);
-      await tapAll(page, grid(2, 2, 150));
+    test('a touch held while Start is clicked places nothing when it lifts', async ({ page, consoleLines }) => {
+      await openApp(page);
+      await placeAll(page, grid(2, 2, 150));
       const pointers = await recordPointers(page);
       const touch = await Touch.on(page);
       await touch.down([{ x: 600, y: 400, id: 0 }]);
@@ -194,7 +201,7 @@ test.describe('pointer input', () => {
       await touch.end();
       await expectLanded(page);
       await expect(items(page)).toHaveCount(2);
-      expect(app.clicks()).toBe(2);
+      expect(countClicks(consoleLines)).toBe(2);
       // The touch was down on the play area before Start and lifted after it.
       expect((await pointers()).filter((e) => e.includes(':touch:'))).toEqual([
         'pointerdown:touch:primary',
@@ -202,18 +209,18 @@ test.describe('pointer input', () => {
       ]);
     });
 
-    test('a mouse press held while Start is pressed by keyboard places nothing', async ({ page }) => {
-      const app = await openApp(page);
-      await tapAll(page, grid(2, 2, 150));
+    test('a mouse press held while Start is pressed by keyboard places nothing', async ({ page, consoleLines }) => {
+      await openApp(page);
+      await placeAll(page, grid(2, 2, 150));
       await page.mouse.move(600, 400);
       await page.mouse.down();
-      await page.getByRole('button', { name: 'Start' }).focus();
+      await barEntry(page, 'Start').focus();
       await page.keyboard.press('Enter');
       await expect(bar(page)).toBeHidden();
       await page.mouse.up();
       await expectLanded(page);
       await expect(items(page)).toHaveCount(2);
-      expect(app.clicks()).toBe(2);
+      expect(countClicks(consoleLines)).toBe(2);
     });
   });
 });

@@ -1,23 +1,22 @@
 import type { Page } from '@playwright/test';
+import { BAR_FILL, expectPixel, PLAY_FILL, Pixels, WHITE } from './pixels';
 import {
-  BAR_FILL,
+  bar,
   barEntry,
+  CLICK_LINE,
   countClicks,
   expect,
-  expectPixel,
   expectStartShownSelected,
   faceLayout,
   INPUTS,
   itemStates,
   itemValues,
   openApp,
-  PLAY_FILL,
-  Pixels,
+  placeAll,
   settle,
   tapAt,
   tapOn,
   test,
-  WHITE,
 } from './support';
 
 const VIEWPORT = { width: 800, height: 600 };
@@ -58,7 +57,7 @@ test.describe('the empty screen', () => {
       width: VIEWPORT.width,
       height: VIEWPORT.height - BAR_HEIGHT,
     });
-    expect(await page.getByTestId('bottom-bar').boundingBox()).toEqual({
+    expect(await bar(page).boundingBox()).toEqual({
       x: 0,
       y: VIEWPORT.height - BAR_HEIGHT,
       width: VIEWPORT.width,
@@ -149,7 +148,7 @@ for (const input of INPUTS) {
       }
       await expect(page.getByText('Tab screen!')).toHaveCount(0);
       await settle(page);
-      expect(consoleLines).toEqual(taps.map(() => 'log: CLICK'));
+      expect(consoleLines).toEqual(taps.map(() => CLICK_LINE));
     });
 
     test('a tap on the prompt text itself places an item', async ({ page, consoleLines }) => {
@@ -198,7 +197,7 @@ for (const input of INPUTS) {
       await tapOn(page, input, barEntry(page, 'Start'));
       await page.waitForTimeout(300);
       await expectPromptOnly(page);
-      await expect(page.getByTestId('bottom-bar')).toHaveJSProperty('offsetHeight', BAR_HEIGHT);
+      await expect(bar(page)).toHaveJSProperty('offsetHeight', BAR_HEIGHT);
       await expectStartShownSelected(page);
       await settle(page);
       expect(consoleLines).toEqual([]);
@@ -209,13 +208,15 @@ for (const input of INPUTS) {
       consoleLines,
     }) => {
       await openApp(page);
-      for (const [x, y] of [
-        [100, 100],
-        [300, 200],
-        [500, 300],
-      ]) {
-        await tapAt(page, input, x, y);
-      }
+      await placeAll(
+        page,
+        [
+          { x: 100, y: 100 },
+          { x: 300, y: 200 },
+          { x: 500, y: 300 },
+        ],
+        input,
+      );
       expect(await itemValues(page)).toEqual(['1', '2', '3']);
       await expectStartShownSelected(page);
 
@@ -236,7 +237,7 @@ for (const input of INPUTS) {
       // A cycle would hide the bar and highlight at once; watch for a while.
       for (let i = 0; i < 6; i++) {
         await page.waitForTimeout(100);
-        await expect(page.getByTestId('bottom-bar')).toHaveJSProperty('offsetHeight', BAR_HEIGHT);
+        await expect(bar(page)).toHaveJSProperty('offsetHeight', BAR_HEIGHT);
         expect(await itemStates(page)).toEqual([{ value: '1', selected: false, winner: false }]);
       }
       await expectStartShownSelected(page);

@@ -1,28 +1,42 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { PNG } from 'pngjs';
+import { Pixels, WHITE, YELLOW } from './pixels';
 
-/** How a test puts its finger on the screen. */
-export type Input = 'mouse' | 'touch';
-export const INPUTS: readonly Input[] = ['mouse', 'touch'];
+// ---------------------------------------------------------------------------
+// The test fixture: every browser test fails if the page writes anything but
+// the CLICK line.
 
 /** The one line the app writes for every placed item. */
 export const CLICK_LINE = 'log: CLICK';
 
+export interface ConsoleOptions {
+  /**
+   * Console lines, beyond CLICK, that a test provokes on purpose and so may
+   * see. None unless a test sets it with test.use.
+   */
+  expectedConsole: RegExp | null;
+}
+
 /**
  * `consoleLines` holds every console message ("type: text") and page error
- * of the test's page. Whatever else a test checks, it fails if the page
- * wrote anything but the CLICK line.
+ * of the test's page, and of any other tab the test opens. Whatever else a
+ * test checks, it fails if a page wrote anything but the CLICK line (or a
+ * line of `expectedConsole`).
  */
-export const test = base.extend<{ consoleLines: string[] }>({
+export const test = base.extend<ConsoleOptions & { consoleLines: string[] }>({
+  expectedConsole: [null, { option: true }],
   consoleLines: [
-    async ({ page }, use) => {
+    async ({ context, page, expectedConsole }, use) => {
       const lines: string[] = [];
-      page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
-      page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+      const listen = (tab: Page) => {
+        tab.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+        tab.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+      };
+      listen(page);
+      context.on('page', listen);
       await use(lines);
       await settle(page).catch(() => undefined);
       expect(
-        lines.filter((line) => line !== CLICK_LINE),
+        lines.filter((line) => line !== CLICK_LINE && !expectedConsole?.test(line)),
         'the page writes nothing but CLICK',
       ).toEqual([]);
     },
@@ -31,6 +45,13 @@ export const test = base.extend<{ consoleLines: string[] }>({
 });
 
 export { expect };
+
+export function countClicks(lines: readonly string[]): number {
+  return lines.filter((line) => line === CLICK_LINE).length;
+}
+
+// ---------------------------------------------------------------------------
+// Opening the app and letting it catch up.
 
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
@@ -57,6 +78,44 @@ export async function settle(page: Page): Promise<void> {
   });
 }
 
+/** Waits until the service worker has installed (precached) and controls the page; its script's URL. */
+export async function waitForServiceWorker(page: Page): Promise<string> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+  return page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '');
+}
+
+// ---------------------------------------------------------------------------
+// Taps.
+
+/** How a test puts its finger on the screen. */
+export type Input = 'mouse' | 'touch';
+export const INPUTS: readonly Input[] = ['mouse', 'touch'];
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Tap points far enough apart that no face covers another tap point. */
+export const SPREAD_POINTS: readonly Point[] = [
+  { x: 80, y: 90 },
+  { x: 250, y: 140 },
+  { x: 120, y: 300 },
+  { x: 300, y: 360 },
+];
+
+/**
+ * Tap points `step` apart, row by row from (x0, y0). With a step over 60 a
+ * point never lands on the face of an item placed at an earlier one (a face
+ * spans 40 px up and left of its tap point and 60 px down and right).
+ */
+export function grid(n: number, columns: number, step = 64, x0 = 50, y0 = 50): Point[] {
+  return Array.from({ length: n }, (_, i) => ({
+    x: x0 + (i % columns) * step,
+    y: y0 + Math.floor(i / columns) * step,
+  }));
+}
+
 /** A tap released at (x, y), by mouse (main button) or by a finger. */
 export async function tapAt(page: Page, input: Input, x: number, y: number): Promise<void> {
   if (input === 'mouse') await page.mouse.click(x, y);
@@ -71,12 +130,106 @@ export async function tapOn(page: Page, input: Input, locator: Locator): Promise
   await tapAt(page, input, box.x + box.width / 2, box.y + box.height / 2);
 }
 
-export function barEntry(page: Page, label: 'Start' | 'Clear'): Locator {
-  return page.getByTestId('bottom-bar').getByRole('button', { name: label });
+/** Places one item per point, taps that miss every item so far, and checks they all were placed. */
+export async function placeAll(page: Page, points: readonly Point[], input: Input = 'mouse'): Promise<void> {
+  const before = await items(page).count();
+  for (const { x, y } of points) await tapAt(page, input, x, y);
+  await expect(items(page)).toHaveCount(before + points.length);
 }
 
-export function countClicks(lines: readonly string[]): number {
-  return lines.filter((line) => line === CLICK_LINE).length;
+// ---------------------------------------------------------------------------
+// The bottom bar and the selection cycle.
+
+export function bar(page: Page): Locator {
+  return page.getByTestId('bottom-bar');
+}
+
+export function barEntry(page: Page, label: 'Start' | 'Clear'): Locator {
+  return bar(page).getByRole('button', { name: label });
+}
+
+export async function barHeight(page: Page): Promise<number> {
+  return bar(page).evaluate((element) => element.getBoundingClientRect().height);
+}
+
+/** Clicks "Start" and checks that the bar hides for the cycle. */
+export async function pressStart(page: Page): Promise<void> {
+  await barEntry(page, 'Start').click();
+  await expect(bar(page)).toBeHidden();
+}
+
+/** Waits for the running cycle to land and checks that it left one winner, the highlighted item. */
+export async function expectLanded(page: Page, timeout = 20_000): Promise<void> {
+  await expect(bar(page)).toBeVisible({ timeout });
+  await expect(page.locator('.item[data-winner="true"]')).toHaveCount(1);
+  await expect(page.locator('.item[data-selected="true"]')).toHaveCount(1);
+}
+
+/** Waits until the bar is back at its full 60 px after a cycle, and the page has caught up. */
+export async function waitForBarBack(page: Page): Promise<void> {
+  await expect.poll(() => barHeight(page), { timeout: 20_000 }).toBe(60);
+  await settle(page);
+}
+
+/** The value of the one winner. */
+export async function winnerValue(page: Page): Promise<string> {
+  const winners = (await itemStates(page)).filter((item) => item.winner);
+  expect(winners).toHaveLength(1);
+  return winners[0].value;
+}
+
+/**
+ * Presses Start and waits for the whole cycle: the bar hides, the highlight
+ * lands on one winner and the bar comes back. Five seconds of stepping plus
+ * at most one lap, so the waits are generous rather than tight.
+ */
+export async function runFullCycle(page: Page): Promise<string> {
+  await pressStart(page);
+  await expectLanded(page);
+  return winnerValue(page);
+}
+
+/** "Start" drawn as the selected entry (yellow), "Clear" as the other one (white). */
+export async function expectStartShownSelected(page: Page): Promise<void> {
+  const look = await bar(page).evaluate((element) =>
+    [...element.querySelectorAll('button')].map((button) => {
+      const icon = button.querySelector('svg');
+      const label = [...button.querySelectorAll('span')].find((s) => s.textContent !== '');
+      const iconRect = icon?.getBoundingClientRect();
+      return {
+        text: button.textContent,
+        color: getComputedStyle(button).color,
+        labelColor: label ? getComputedStyle(label).color : '',
+        labelSize: label ? getComputedStyle(label).fontSize : '',
+        icon: iconRect
+          ? { x: iconRect.x, y: iconRect.y, width: iconRect.width, height: iconRect.height }
+          : undefined,
+      };
+    }),
+  );
+  expect(look.map(({ text, labelColor, labelSize }) => ({ text, labelColor, labelSize }))).toEqual([
+    { text: 'Start', labelColor: 'rgb(255, 235, 59)', labelSize: '14px' },
+    { text: 'Clear', labelColor: 'rgb(255, 255, 255)', labelSize: '12px' },
+  ]);
+  const [start, clear] = look;
+  expect(start.icon && [start.icon.width, start.icon.height]).toEqual([24, 24]);
+  expect(clear.icon && [clear.icon.width, clear.icon.height]).toEqual([24, 24]);
+
+  // The icons as drawn: the play glyph in yellow, the bin in white.
+  const pixels = await Pixels.of(page);
+  const startIcon = start.icon as NonNullable<typeof start.icon>;
+  const clearIcon = clear.icon as NonNullable<typeof clear.icon>;
+  expect(pixels.count(YELLOW, startIcon)).toBeGreaterThan(40);
+  expect(pixels.count(WHITE, startIcon, 30)).toBe(0);
+  expect(pixels.count(WHITE, clearIcon)).toBeGreaterThan(40);
+  expect(pixels.count(YELLOW, clearIcon, 30)).toBe(0);
+}
+
+// ---------------------------------------------------------------------------
+// The placed items, read in the page.
+
+export function items(page: Page): Locator {
+  return page.locator('.item');
 }
 
 export interface ItemState {
@@ -98,6 +251,17 @@ export async function itemStates(page: Page): Promise<ItemState[]> {
 
 export async function itemValues(page: Page): Promise<string[]> {
   return (await itemStates(page)).map((item) => item.value);
+}
+
+/** Each item's layout position (transforms left out), in placement order. */
+export async function itemOffsets(page: Page): Promise<{ left: number; top: number; winner: boolean }[]> {
+  return items(page).evaluateAll((elements) =>
+    elements.map((element) => ({
+      left: (element as HTMLElement).offsetLeft,
+      top: (element as HTMLElement).offsetTop,
+      winner: element.getAttribute('data-winner') === 'true',
+    })),
+  );
 }
 
 /** Layout of a face without its transform: where it is placed and how big it is. */
@@ -164,160 +328,18 @@ export async function itemTransform(
   }, value);
 }
 
-export type Rgb = readonly [number, number, number];
+// ---------------------------------------------------------------------------
+// The app's own count of what is still animating.
 
-export function hexRgb(hex: string): Rgb {
-  const n = parseInt(hex.replace('#', ''), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+interface Diagnostics {
+  liveTickers(): number;
+  liveDrivers(): number;
 }
 
-export const ORANGE = hexRgb('#FFAB40');
-export const LIGHT_BLUE = hexRgb('#03A9F4');
-export const WHITE = hexRgb('#FFFFFF');
-export const YELLOW = hexRgb('#FFEB3B');
-export const BAR_FILL = hexRgb('#607D8B');
-/** Black at 0xDD alpha over the light theme's white page. */
-export const PLAY_FILL: Rgb = [34, 34, 34];
-
-/** A decoded screenshot of the viewport. */
-export class Pixels {
-  private constructor(private readonly png: PNG) {}
-
-  static async of(page: Page): Promise<Pixels> {
-    return new Pixels(PNG.sync.read(await page.screenshot({ animations: 'allow' })));
-  }
-
-  get width(): number {
-    return this.png.width;
-  }
-
-  at(x: number, y: number): Rgb {
-    const i = (this.png.width * Math.floor(y) + Math.floor(x)) * 4;
-    const d = this.png.data;
-    return [d[i], d[i + 1], d[i + 2]];
-  }
-
-  /** How many pixels of the rectangle lie within `tolerance` of `colour`. */
-  count(colour: Rgb, rect: { x: number; y: number; width: number; height: number }, tolerance = 8) {
-    let n = 0;
-    for (let y = Math.ceil(rect.y); y < rect.y + rect.height; y++) {
-      for (let x = Math.ceil(rect.x); x < rect.x + rect.width; x++) {
-        if (near(this.at(x, y), colour, tolerance)) n += 1;
-      }
-    }
-    return n;
-  }
-}
-
-export function near(actual: Rgb, expected: Rgb, tolerance = 8): boolean {
-  return actual.every((c, i) => Math.abs(c - expected[i]) <= tolerance);
-}
-
-/** Asserts a pixel's colour, naming the point on failure. */
-export function expectPixel(pixels: Pixels, x: number, y: number, colour: Rgb, tolerance = 8): void {
-  const actual = pixels.at(x, y);
-  expect(
-    near(actual, colour, tolerance),
-    `pixel at (${x}, ${y}) is rgb(${actual.join(', ')}), expected about rgb(${colour.join(', ')})`,
-  ).toBe(true);
-}
-
-/** "Start" drawn as the selected entry (yellow), "Clear" as the other one (white). */
-export async function expectStartShownSelected(page: Page): Promise<void> {
-  const look = await page.getByTestId('bottom-bar').evaluate((bar) =>
-    [...bar.querySelectorAll('button')].map((button) => {
-      const icon = button.querySelector('svg');
-      const label = [...button.querySelectorAll('span')].find((s) => s.textContent !== '');
-      const iconRect = icon?.getBoundingClientRect();
-      return {
-        text: button.textContent,
-        color: getComputedStyle(button).color,
-        labelColor: label ? getComputedStyle(label).color : '',
-        labelSize: label ? getComputedStyle(label).fontSize : '',
-        icon: iconRect
-          ? { x: iconRect.x, y: iconRect.y, width: iconRect.width, height: iconRect.height }
-          : undefined,
-      };
-    }),
-  );
-  expect(look.map(({ text, labelColor, labelSize }) => ({ text, labelColor, labelSize }))).toEqual([
-    { text: 'Start', labelColor: 'rgb(255, 235, 59)', labelSize: '14px' },
-    { text: 'Clear', labelColor: 'rgb(255, 255, 255)', labelSize: '12px' },
-  ]);
-  const [start, clear] = look;
-  expect(start.icon && [start.icon.width, start.icon.height]).toEqual([24, 24]);
-  expect(clear.icon && [clear.icon.width, clear.icon.height]).toEqual([24, 24]);
-
-  // The icons as drawn: the play glyph in yellow, the bin in white.
-  const pixels = await Pixels.of(page);
-  const startIcon = start.icon as NonNullable<typeof start.icon>;
-  const clearIcon = clear.icon as NonNullable<typeof clear.icon>;
-  expect(pixels.count(YELLOW, startIcon)).toBeGreaterThan(40);
-  expect(pixels.count(WHITE, startIcon, 30)).toBe(0);
-  expect(pixels.count(WHITE, clearIcon)).toBeGreaterThan(40);
-  expect(pixels.count(YELLOW, clearIcon, 30)).toBe(0);
-}
-
-/** One observed change of the screen's highlight, winner or bar. */
-export interface Change {
-  /** performance.now() when the change was seen. */
-  t: number;
-  selected: string[];
-  winners: string[];
-  barHeight: number;
-  items: number;
-}
-
-export interface Recording {
-  /** performance.now() of every press on the bottom bar. */
-  barPresses: number[];
-  changes: Change[];
-}
-
-/**
- * Starts recording, inside the page, every change of which items are
- * highlighted or the winner and of the bar's height, with its time.
- * Watching from inside the page sees every rendered step, however fast.
- */
-export async function startRecording(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const recording: Recording = { barPresses: [], changes: [] };
-    const snapshot = () => {
-      const items = [...document.querySelectorAll<HTMLElement>('.item')];
-      const bar = document.querySelector('[data-testid=bottom-bar]');
-      return {
-        selected: items.filter((i) => i.dataset.selected === 'true').map((i) => i.dataset.value ?? ''),
-        winners: items.filter((i) => i.dataset.winner === 'true').map((i) => i.dataset.value ?? ''),
-        barHeight: bar ? bar.getBoundingClientRect().height : -1,
-        items: items.length,
-      };
-    };
-    let last = JSON.stringify(snapshot());
-    new MutationObserver(() => {
-      const now = snapshot();
-      const key = JSON.stringify(now);
-      if (key === last) return;
-      last = key;
-      recording.changes.push({ t: performance.now(), ...now });
-    }).observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['data-selected', 'data-winner', 'class'],
-    });
-    window.addEventListener(
-      'click',
-      (event) => {
-        if ((event.target as Element).closest('[data-testid=bottom-bar]')) {
-          recording.barPresses.push(performance.now());
-        }
-      },
-      true,
-    );
-    (window as unknown as { __recording: Recording }).__recording = recording;
+/** How many tickers and animation drivers the app holds right now. */
+export async function liveCounts(page: Page): Promise<{ tickers: number; drivers: number }> {
+  return page.evaluate(() => {
+    const d = (window as unknown as { __pickerDiagnostics: Diagnostics }).__pickerDiagnostics;
+    return { tickers: d.liveTickers(), drivers: d.liveDrivers() };
   });
-}
-
-export async function recording(page: Page): Promise<Recording> {
-  return page.evaluate(() => (window as unknown as { __recording: Recording }).__recording);
 }

@@ -1,5 +1,6 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import type { Point } from './device_helpers';
+import type { Page } from '@playwright/test';
+import { Touch } from './raw_input';
+import { bar, expect, items, openApp, test, type Point } from './support';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -9,38 +10,31 @@ async function pageScale(page: Page): Promise<number> {
   return page.evaluate(() => window.visualViewport?.scale ?? 1);
 }
 
-/** Two fingers that start close together at `at` and spread apart, as in a pinch to zoom in. */
-async function pinchOut(client: CDPSession, at: Point): Promise<void> {
-  const fingers = (d: number) => [
-    { x: at.x - d, y: at.y, id: 1 },
-    { x: at.x + d, y: at.y, id: 2 },
-  ];
-  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(15) });
-  for (let d = 20; d <= 150; d += 5) {
-    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
-  }
-  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** Lets the app's own touch rules go, to show what the pinch does to a page without them. */
-async function allowTouchGestures(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const element of [document.getElementById('root'), document.querySelector<HTMLElement>('.play-area')]) {
-      if (element) element.style.touchAction = 'auto';
-    }
-  });
+/**
+ * Lifts one of the app's own rules on the root and the play area, to show
+ * what a gesture does to a page without it: so a check that it is refused can fail.
+ */
+async function liftRule(page: Page, property: 'touchAction' | 'userSelect', value: string): Promise<void> {
+  await page.evaluate(
+    ({ property, value }) => {
+      for (const element of [document.getElementById('root'), document.querySelector<HTMLElement>('.play-area')]) {
+        if (element) element.style[property] = value;
+      }
+    },
+    { property, value },
+  );
 }
 
 test.describe('taps on a phone', () => {
   test('each tap places an item 40 above and left of the finger', async ({ page }) => {
-    await page.goto('/');
+    await openApp(page);
     const taps: Point[] = [
       { x: 100, y: 120 },
       { x: 280, y: 400 },
       { x: 150, y: 650 },
     ];
     for (const { x, y } of taps) await page.touchscreen.tap(x, y);
-    await expect(page.locator('.item')).toHaveCount(taps.length);
+    await expect(items(page)).toHaveCount(taps.length);
     for (const [i, { x, y }] of taps.entries()) {
       const box = await page.locator(`.item[data-value="${i + 1}"] .item-face`).boundingBox();
       expect(box).toEqual({ x: x - 40, y: y - 40, width: 100, height: 100 });
@@ -48,11 +42,11 @@ test.describe('taps on a phone', () => {
   });
 
   test('a quick double tap places two items and does not zoom', async ({ page }) => {
-    await page.goto('/');
+    await openApp(page);
     // The second finger lands just left of the first face, close enough to count as a double tap.
     await page.touchscreen.tap(200, 400);
     await page.touchscreen.tap(150, 400);
-    await expect(page.locator('.item')).toHaveCount(2);
+    await expect(items(page)).toHaveCount(2);
     expect(await pageScale(page)).toBe(1);
   });
 });
@@ -64,21 +58,21 @@ test.describe('gestures the page must not take', () => {
   ];
   for (const { name, at } of places) {
     test(`a pinch on ${name} neither zooms nor places an item`, async ({ page }) => {
-      await page.goto('/');
-      const client = await page.context().newCDPSession(page);
-      await pinchOut(client, at);
+      await openApp(page);
+      const touch = await Touch.on(page);
+      await touch.pinchOut(at);
       expect(await pageScale(page)).toBe(1);
-      await expect(page.locator('.item')).toHaveCount(0);
+      await expect(items(page)).toHaveCount(0);
 
       // The same pinch zooms once the app's touch rules are lifted, so the check above can fail.
-      await allowTouchGestures(page);
-      await pinchOut(client, at);
+      await liftRule(page, 'touchAction', 'auto');
+      await touch.pinchOut(at);
       await expect.poll(() => pageScale(page)).toBeGreaterThan(1);
     });
   }
 
   test('every point of the screen refuses touch panning and zooming', async ({ page }) => {
-    await page.goto('/');
+    await openApp(page);
     await page.touchscreen.tap(100, 100);
     // Effective touch-action is the intersection along the ancestors: one "none" on the way up is enough.
     const open = await page.evaluate(({ width, height }) => {
@@ -98,7 +92,7 @@ test.describe('gestures the page must not take', () => {
   });
 
   test('the page does not bounce or refresh when pulled past its edge', async ({ page }) => {
-    await page.goto('/');
+    await openApp(page);
     for (const selector of ['html', 'body']) {
       await expect(page.locator(selector)).toHaveCSS('overscroll-behavior-y', 'none');
       await expect(page.locator(selector)).toHaveCSS('overflow-y', 'hidden');
@@ -106,7 +100,7 @@ test.describe('gestures the page must not take', () => {
   });
 
   test('a long press opens no context menu, on the play area or on an item', async ({ page }) => {
-    await page.goto('/');
+    await openApp(page);
     await page.touchscreen.tap(200, 300);
     const prevented = await page.evaluate(() =>
       ['[data-testid="play-area"]', '.item-face'].map((selector) => {
@@ -119,7 +113,7 @@ test.describe('gestures the page must not take', () => {
   });
 
   test('dragging across the prompt selects no text', async ({ page }) => {
-    await page.goto('/');
+    await openApp(page);
     const prompt = page.getByText('Tab screen!');
     const box = await prompt.boundingBox();
     if (!box) throw new Error('no prompt');
@@ -133,14 +127,10 @@ test.describe('gestures the page must not take', () => {
     };
     expect(await drag()).toBe('');
     // With selection allowed again the same drag does select, so the check above can fail.
-    await page.evaluate(() => {
-      for (const element of [document.getElementById('root'), document.querySelector<HTMLElement>('.play-area')]) {
-        if (element) element.style.userSelect = 'text';
-      }
-    });
+    await liftRule(page, 'userSelect', 'text');
     expect(await drag()).not.toBe('');
     // A drag is no tap: no item was placed by either.
-    await expect(page.locator('.item')).toHaveCount(0);
+    await expect(items(page)).toHaveCount(0);
   });
 });
 
@@ -148,12 +138,11 @@ test.describe('fitting the phone', () => {
   const insets = [0, 34];
   for (const bottom of insets) {
     test(`with a home indicator inset of ${bottom} the bar's own box stays 60 high above it`, async ({ page }) => {
-      await page.goto('/');
+      await openApp(page);
       const client = await page.context().newCDPSession(page);
       await client.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom } });
-      const bar = page.getByTestId('bottom-bar');
-      const nav = bar.locator('.MuiBottomNavigation-root');
-      await expect.poll(async () => (await bar.boundingBox())?.height).toBe(60 + bottom);
+      const nav = bar(page).locator('.MuiBottomNavigation-root');
+      await expect.poll(async () => (await bar(page).boundingBox())?.height).toBe(60 + bottom);
       expect(await nav.boundingBox()).toEqual({ x: 0, y: PHONE.height - bottom - 60, width: PHONE.width, height: 60 });
       for (const name of ['Start', 'Clear']) {
         const button = await page.getByRole('button', { name }).boundingBox();
@@ -163,13 +152,13 @@ test.describe('fitting the phone', () => {
   }
 
   test('the screen follows the viewport as the address bar comes and goes', async ({ page }) => {
-    await page.goto('/');
+    await openApp(page);
     await page.touchscreen.tap(100, 100);
     for (const height of [PHONE.height, 760, PHONE.height]) {
       await page.setViewportSize({ width: PHONE.width, height });
       await expect.poll(async () => (await page.getByRole('main').boundingBox())?.height).toBe(height);
-      const bar = await page.getByTestId('bottom-bar').boundingBox();
-      expect(bar && bar.y + bar.height).toBe(height);
+      const box = await bar(page).boundingBox();
+      expect(box && box.y + box.height).toBe(height);
       // Items are placed from the top-left corner, so they stay put.
       expect(await page.locator('.item-face').boundingBox()).toEqual({ x: 60, y: 60, width: 100, height: 100 });
     }

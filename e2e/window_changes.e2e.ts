@@ -1,8 +1,19 @@
-import { expect, test } from '@playwright/test';
-import { bar, expectLanded, grid, itemOffsets, items, openApp, pressStart, tapAll } from './helpers';
+import {
+  bar,
+  expect,
+  expectLanded,
+  grid,
+  itemOffsets,
+  items,
+  openApp,
+  placeAll,
+  pressStart,
+  test,
+  type Point,
+} from './support';
 
 /** Where each item must sit: 40 px up and left of its tap point, the winner 75. */
-function expectedOffsets(points: { x: number; y: number }[], winners: boolean[]) {
+function expectedOffsets(points: Point[], winners: boolean[]) {
   return points.map((p, i) => {
     const d = winners[i] ? 75 : 40;
     return { left: p.x - d, top: p.y - d, winner: winners[i] };
@@ -13,8 +24,7 @@ test.describe('window changes during a cycle', () => {
   test('resizing and rotating keep every item in place, and the cycle lands', async ({ page }) => {
     await openApp(page);
     const points = grid(8, 4, 160);
-    await tapAll(page, points);
-    await expect(items(page)).toHaveCount(8);
+    await placeAll(page, points);
     await pressStart(page);
 
     // Portrait, a narrow phone, then a wide window, all within one cycle.
@@ -43,7 +53,7 @@ test.describe('window changes during a cycle', () => {
   // no frame is drawn. A busy main thread does the same, so that is used.
   test('a page stalled past the draw during a cycle still lands with one winner', async ({ page }) => {
     await openApp(page);
-    await tapAll(page, grid(5, 5, 120));
+    await placeAll(page, grid(5, 5, 120));
     await pressStart(page);
     await page.waitForTimeout(1000);
     const stalledMs = await page.evaluate(() => {

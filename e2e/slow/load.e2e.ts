@@ -1,17 +1,19 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { bar, expectLanded, grid, items, openApp, pressStart } from '../helpers';
-
-interface Diagnostics {
-  liveDrivers: () => number;
-  liveTickers: () => number;
-}
-
-function live(page: Page) {
-  return page.evaluate(() => {
-    const d = (window as unknown as { __pickerDiagnostics: Diagnostics }).__pickerDiagnostics;
-    return { drivers: d.liveDrivers(), tickers: d.liveTickers() };
-  });
-}
+import type { CDPSession } from '@playwright/test';
+import {
+  bar,
+  barEntry,
+  countClicks,
+  expect,
+  expectLanded,
+  grid,
+  items,
+  liveCounts,
+  openApp,
+  placeAll,
+  pressStart,
+  tapAt,
+  test,
+} from '../support';
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -21,8 +23,8 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(2)} MB`;
 
-test('20,000 items are placed and a full cycle over them lands', async ({ page }) => {
-  const app = await openApp(page);
+test('20,000 items are placed and a full cycle over them lands', async ({ page, consoleLines }) => {
+  await openApp(page);
   const total = 20_000;
   const placing = Date.now();
   // No screen has room for 20,000 taps that miss the items already placed,
@@ -54,9 +56,9 @@ test('20,000 items are placed and a full cycle over them lands', async ({ page }
   const placeMs = Date.now() - placing;
   await expect(items(page)).toHaveCount(total);
   await expect(page.locator(`.item[data-value="${total}"]`)).toHaveCount(1);
-  await expect.poll(app.clicks, { timeout: 30_000 }).toBe(total);
+  await expect.poll(() => countClicks(consoleLines), { timeout: 30_000 }).toBe(total);
   // Every item so far has its rest driver only.
-  expect(await live(page)).toEqual({ drivers: total, tickers: total });
+  expect(await liveCounts(page)).toEqual({ drivers: total, tickers: total });
 
   const cycling = Date.now();
   await pressStart(page);
@@ -91,7 +93,7 @@ test('50 cycles with items added between them keep the heap flat and release eve
 
   const points = grid(60, 12);
   const startWith = 10;
-  for (const p of points.slice(0, startWith)) await page.mouse.click(p.x, p.y);
+  await placeAll(page, points.slice(0, startWith));
 
   const cycles = 50;
   const started = Date.now();
@@ -105,13 +107,13 @@ test('50 cycles with items added between them keep the heap flat and release eve
     // Each item owns its rest driver; each one highlighted so far also its
     // pulse and spin drivers. Every driver has one ticker.
     const seen = await highlighted();
-    expect(await live(page)).toEqual({ drivers: count + 2 * seen, tickers: count + 2 * seen });
+    expect(await liveCounts(page)).toEqual({ drivers: count + 2 * seen, tickers: count + 2 * seen });
 
     // The first cycles still grow the heap by compiled code and caches.
     if (cycle === 10) baseline = await heapAfterGc(cdp);
     if (cycle % 10 === 0) heaps.push(await heapAfterGc(cdp));
     // One more item before the next cycle.
-    if (cycle < cycles) await page.mouse.click(points[count].x, points[count].y);
+    if (cycle < cycles) await tapAt(page, 'mouse', points[count].x, points[count].y);
   }
   const cyclesMs = Date.now() - started;
   const last = await heapAfterGc(cdp);
@@ -121,10 +123,10 @@ test('50 cycles with items added between them keep the heap flat and release eve
   );
   expect(last).toBeLessThanOrEqual(baseline * 1.1);
 
-  await page.getByRole('button', { name: 'Clear' }).click();
+  await barEntry(page, 'Clear').click();
   await expect(items(page)).toHaveCount(0);
   await expect(bar(page)).toBeVisible();
-  await expect.poll(() => live(page)).toEqual({ drivers: 0, tickers: 0 });
+  await expect.poll(() => liveCounts(page)).toEqual({ drivers: 0, tickers: 0 });
   const cleared = await heapAfterGc(cdp);
   console.log(`after Clear: heap ${mb(cleared)}`);
   expect(cleared).toBeLessThanOrEqual(baseline * 1.1);

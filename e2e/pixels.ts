@@ -1,0 +1,64 @@
+import { expect, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+
+/** Colours as drawn, read back from screenshots. */
+export type Rgb = readonly [number, number, number];
+
+function hexRgb(hex: string): Rgb {
+  const n = parseInt(hex.replace('#', ''), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+export const ORANGE = hexRgb('#FFAB40');
+export const LIGHT_BLUE = hexRgb('#03A9F4');
+export const WHITE = hexRgb('#FFFFFF');
+export const YELLOW = hexRgb('#FFEB3B');
+export const BAR_FILL = hexRgb('#607D8B');
+/** Black at 0xDD alpha over the light theme's white page. */
+export const PLAY_FILL: Rgb = [34, 34, 34];
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A decoded screenshot of the viewport. */
+export class Pixels {
+  private constructor(private readonly png: PNG) {}
+
+  static async of(page: Page): Promise<Pixels> {
+    return new Pixels(PNG.sync.read(await page.screenshot({ animations: 'allow' })));
+  }
+
+  at(x: number, y: number): Rgb {
+    const i = (this.png.width * Math.floor(y) + Math.floor(x)) * 4;
+    const d = this.png.data;
+    return [d[i], d[i + 1], d[i + 2]];
+  }
+
+  /** How many pixels of the rectangle lie within `tolerance` of `colour`. */
+  count(colour: Rgb, rect: Rect, tolerance = 8): number {
+    let n = 0;
+    for (let y = Math.ceil(rect.y); y < rect.y + rect.height; y++) {
+      for (let x = Math.ceil(rect.x); x < rect.x + rect.width; x++) {
+        if (near(this.at(x, y), colour, tolerance)) n += 1;
+      }
+    }
+    return n;
+  }
+}
+
+export function near(actual: Rgb, expected: Rgb, tolerance = 8): boolean {
+  return actual.every((c, i) => Math.abs(c - expected[i]) <= tolerance);
+}
+
+/** Asserts a pixel's colour, naming the point on failure. */
+export function expectPixel(pixels: Pixels, x: number, y: number, colour: Rgb, tolerance = 8): void {
+  const actual = pixels.at(x, y);
+  expect(
+    near(actual, colour, tolerance),
+    `pixel at (${x}, ${y}) is rgb(${actual.join(', ')}), expected about rgb(${colour.join(', ')})`,
+  ).toBe(true);
+}
