@@ -1,28 +1,25 @@
-import { expect, openApp, test } from './support';
+import { bar, expect, openApp, placeAll, test } from './support';
 
 test('a cycle started from the keyboard gives the focus back to "Start" when it lands', async ({
   page,
 }) => {
   await openApp(page);
-  for (const [x, y] of [
-    [150, 150],
-    [450, 300],
-  ]) {
-    await page.mouse.click(x, y);
-  }
+  await placeAll(page, [
+    { x: 150, y: 150 },
+    { x: 450, y: 300 },
+  ]);
   const start = page.getByRole('button', { name: 'Start' });
-  const bar = page.getByTestId('bottom-bar');
   await start.focus();
   await page.keyboard.press('Enter');
-  await expect(bar).toHaveAttribute('inert');
+  await expect(bar(page)).toHaveAttribute('inert');
   // While the bar is hidden, Enter reaches nothing.
   await page.keyboard.press('Enter');
-  await expect(bar).not.toHaveAttribute('inert', { timeout: 15_000 });
+  await expect(bar(page)).not.toHaveAttribute('inert', { timeout: 15_000 });
   await expect(page.locator('.item[data-winner="true"]')).toHaveCount(1);
   await expect(start).toBeFocused();
   // Enter again: the next cycle starts and first turns the winner plain.
   await page.keyboard.press('Enter');
-  await expect(bar).toHaveAttribute('inert');
+  await expect(bar(page)).toHaveAttribute('inert');
   await expect(page.locator('.item[data-winner="true"]')).toHaveCount(0);
 });
 

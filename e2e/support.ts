@@ -255,11 +255,13 @@ export async function itemValues(page: Page): Promise<string[]> {
 
 /** Each item's layout position (transforms left out), in placement order. */
 export async function itemOffsets(page: Page): Promise<{ left: number; top: number; winner: boolean }[]> {
-  return items(page).evaluateAll((elements) =>
-    elements.map((element) => ({
-      left: (element as HTMLElement).offsetLeft,
-      top: (element as HTMLElement).offsetTop,
-      winner: element.getAttribute('data-winner') === 'true',
+  // Found and measured in one evaluation: a redrawn item is a new element, and
+  // one found first and measured later may have left the page in between.
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.item')].map((element) => ({
+      left: element.offsetLeft,
+      top: element.offsetTop,
+      winner: element.dataset.winner === 'true',
     })),
   );
 }

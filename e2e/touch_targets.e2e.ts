@@ -1,4 +1,4 @@
-import { expect, openApp, test } from './support';
+import { expect, itemValues, openApp, test } from './support';
 
 // A finger is not a point: Chromium moves a touch onto the nearest element
 // that listens for taps within the finger's area. Taps on the play area near
@@ -33,7 +33,7 @@ test('a finger-sized tap just above the bar places an item and presses nothing',
   }
   await expect(bar).toBeVisible();
   await expect(page.locator('.item')).toHaveCount(2);
-  expect(await page.locator('.item').evaluateAll((els) => els.map((e) => e.getAttribute('data-value')))).toEqual(['1', '2']);
+  expect(await itemValues(page)).toEqual(['1', '2']);
 });
 
 test('a finger-sized tap on the bar still presses its entry', async ({ page, context }) => {
