@@ -121,7 +121,10 @@ test('50 cycles with items added between them keep the heap flat and release eve
     `50 cycles in ${cyclesMs} ms; heap after GC: cycle 10 ${mb(baseline)}, ` +
       `every 10th ${heaps.map(mb).join(', ')}, end ${mb(last)}`,
   );
-  expect(last).toBeLessThanOrEqual(baseline * 1.1);
+  // The 40 items placed since cycle 10 take room of their own: allow each
+  // 4 KiB, twice what the benchmark measures for an item with its drivers.
+  const addedSinceBaseline = cycles - 10;
+  expect(last).toBeLessThanOrEqual(baseline * 1.1 + addedSinceBaseline * 4096);
 
   await barEntry(page, 'Clear').click();
   await expect(items(page)).toHaveCount(0);
