@@ -168,7 +168,8 @@ interface PlacedFaceProps {
  * after its transform, takes taps.
  */
 function PlacedFace(props: PlacedFaceProps) {
-  return props.scale ? <MovingFace {...props} /> : <StillFace {...props} />;
+  const { scale } = props;
+  return scale ? <MovingFace {...props} scale={scale} /> : <StillFace {...props} />;
 }
 
 /** Most items stand still: no hooks, nothing per frame. */
@@ -177,13 +178,12 @@ function StillFace(props: PlacedFaceProps) {
 }
 
 /** A highlighted face: each frame writes its transform straight to the element. */
-function MovingFace(props: PlacedFaceProps) {
+function MovingFace(props: PlacedFaceProps & { scale: Animation }) {
   const { turns, scale } = props;
   const element = useRef<HTMLDivElement>(null);
-  const transformNow = () => faceTransform(turns.value, scale ? scale.value : 1);
+  const transformNow = () => faceTransform(turns.value, scale.value);
 
   useLayoutEffect(() => {
-    if (!scale) return;
     const write = () => {
       if (element.current) element.current.style.transform = transformNow();
     };
