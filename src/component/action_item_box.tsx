@@ -90,8 +90,19 @@ export class _AnimateItemBox implements TapMember {
     );
   }
 
-  /** The item takes a press on its face: it joins the tap, which the innermost member wins. */
-  private readonly press = (event: ReactPointerEvent): void => {
+  /**
+   * The item takes a press on its face: it joins the tap, which the
+   * innermost member wins. Only where the face is drawn: Chromium aims a
+   * finger's press at a turned element's upright bounding box, which
+   * reaches well past the turned face's corners, while a point's own hit
+   * test follows the face exactly.
+   */
+  private readonly press = (event: ReactPointerEvent<HTMLElement>): void => {
+    const drawnThere =
+      typeof document.elementFromPoint === 'function'
+        ? document.elementFromPoint(event.clientX, event.clientY)
+        : null;
+    if (drawnThere && !event.currentTarget.contains(drawnThere)) return;
     joinTap(event, this);
   };
 
