@@ -61,7 +61,7 @@ async function runClockUntil(page: Page, done: () => Promise<boolean>, stepMs: n
 
 /** Takes the page's clock (installed before the page loaded) and holds it still. */
 async function holdClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
 }
 
 const winnerShown = async (page: Page) => (await page.locator('.item[data-winner="true"]').count()) === 1;
@@ -155,6 +155,7 @@ test.describe('a tap on the bar right after a swipe', () => {
   });
 
   test('"Start" is pressed by every tap that follows a swipe', async ({ page }) => {
+    test.setTimeout(90_000);
     await page.clock.install({ time: 0 });
     await openApp(page);
     await holdClock(page);
@@ -168,8 +169,10 @@ test.describe('a tap on the bar right after a swipe', () => {
       await wait(delay);
       await touch.tap(start);
       await expect(bar(page), `tap ${delay} ms after the swipe`).toHaveAttribute('inert');
-      // Play the cycle out on the page clock.
-      await runClockUntil(page, async () => (await barHeight(page)) === 60, 200);
+      // Play the cycle out on the page clock: 5 s, a lap of two steps, 0.1 s.
+      await page.clock.runFor(5300);
+      await settle(page);
+      await runClockUntil(page, async () => (await barHeight(page)) === 60, 100);
     }
   });
 });
@@ -226,7 +229,7 @@ test.describe('"Clear" lets the old items go', () => {
       test.use({ hasTouch: path === 'touch' });
 
       test(`Start, landing, one more box, Clear: nodes and heap back to the empty screen's`, async ({ page }) => {
-        test.setTimeout(180_000);
+        test.setTimeout(240_000);
         await openApp(page);
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Performance.enable');
@@ -263,13 +266,20 @@ test.describe('"Clear" lets the old items go', () => {
         };
 
         const cold = await memory(cdp, page);
-        // A first round on a few items runs every code path once, so the
-        // code it compiles is counted in the empty screen, not as a leak.
+        // The empty screen to compare with is one after the same work: a
+        // first round of N compiles the code that N items make hot, and a
+        // round of a few lets go whatever is held only until the next Start.
+        // By then each entry has also lost the focus once, which is when the
+        // button mounts its own ripple (the keyboard's feedback).
+        await round(N);
         await round(4);
         const empty = await memory(cdp, page);
         await round(N);
         const after = await memory(cdp, page);
-        const figures = `cold start ${cold.nodes} nodes, ${(cold.heap / 1e6).toFixed(2)} MB; empty ${empty.nodes} nodes, ${(empty.heap / 1e6).toFixed(2)} MB; after Clear of ${N + 1}: ${after.nodes} nodes, ${(after.heap / 1e6).toFixed(2)} MB`;
+        const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
+        const figures =
+          `cold start ${cold.nodes} nodes, ${mb(cold.heap)} MB; empty ${empty.nodes} nodes, ${mb(empty.heap)} MB; ` +
+          `after Clear of ${N + 1}: ${after.nodes} nodes, ${mb(after.heap)} MB (${(after.heap / empty.heap).toFixed(3)}x)`;
         test.info().annotations.push({ type: 'memory', description: figures });
         console.log(figures);
 
