@@ -64,6 +64,12 @@ async function holdClock(page: Page): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
 }
 
+/** On the held clock, lets the display frames come that show what input changed (the screen is rebuilt at frames). */
+async function showFrames(page: Page): Promise<void> {
+  await page.clock.runFor(40);
+  await settle(page);
+}
+
 const winnerShown = async (page: Page) => (await page.locator('.item[data-winner="true"]').count()) === 1;
 
 test.describe('a finger on the bar across the end of a cycle', () => {
@@ -87,14 +93,16 @@ test.describe('a finger on the bar across the end of a cycle', () => {
         await holdClock(page);
         const touch = await Touch.on(page);
         for (const point of SPREAD_POINTS) await touch.tap(point);
+        await showFrames(page);
         await expect(items(page)).toHaveCount(4);
         const spot = await centreOf(barEntry(page, entry));
         await touch.tap(await centreOf(barEntry(page, 'Start')));
+        await showFrames(page);
         await expect(bar(page)).toHaveAttribute('inert');
 
         // The winner is drawn 5 s after Start and the highlight lands on it
         // within a lap (0.4 s); the bar comes back 100 ms after landing.
-        await page.clock.runFor(4900);
+        await page.clock.runFor(4850);
         await settle(page);
         expect(await winnerShown(page), 'not landed yet').toBe(false);
         // 10 ms steps see it land before the bar comes back.
@@ -109,7 +117,7 @@ test.describe('a finger on the bar across the end of a cycle', () => {
         await touch.end();
         // The browser's click for the lift comes after the touch: wait for it, it is what did the harm.
         await expect.poll(input).toContain(`click:shown:${entry}`);
-        await settle(page);
+        await showFrames(page);
 
         expect((await input()).filter((line) => line.startsWith('pointerdown'))).toEqual(['pointerdown:hidden:MAIN']);
         await expect(items(page)).toHaveCount(4);
@@ -118,6 +126,7 @@ test.describe('a finger on the bar across the end of a cycle', () => {
 
         // A tap that begins on the entry once the bar is back presses it.
         await touch.tap(spot);
+        await showFrames(page);
         if (entry === 'Clear') await expect(page.getByText('Tab screen!')).toBeVisible();
         else await expect(bar(page)).toHaveAttribute('inert');
       });
@@ -162,12 +171,14 @@ test.describe('a tap on the bar right after a swipe', () => {
     const touch = await Touch.on(page);
     await touch.tap({ x: 100, y: 500 });
     await touch.tap({ x: 300, y: 500 });
+    await showFrames(page);
     await expect(items(page)).toHaveCount(2);
     const start = await centreOf(barEntry(page, 'Start'));
     for (const delay of DELAYS) {
       await swipe(touch, { x: 60, y: 300 });
       await wait(delay);
       await touch.tap(start);
+      await showFrames(page);
       await expect(bar(page), `tap ${delay} ms after the swipe`).toHaveAttribute('inert');
       // Play the cycle out on the page clock: 5 s, a lap of two steps, 0.1 s.
       await page.clock.runFor(5300);
@@ -218,8 +229,8 @@ type Path = 'mouse' | 'touch' | 'keyboard';
 test.describe('"Clear" lets the old items go', () => {
   // One after another: a cycle over thousands of items keeps a CPU busy.
   test.describe.configure({ mode: 'default' });
-  // A cycle over many items takes its time where the page has touch input
-  // (about 65 steps a second in this Chromium), so the figure is 1,000.
+  // Enough that the old items would stand out by thousands of nodes; three
+  // cycles over 3,000 take minutes on a busy machine.
   const N = 1000;
   // A free spot right of the placed items, for the box placed after landing.
   const EXTRA = { x: 600, y: 300 };
