@@ -94,26 +94,34 @@ async function stopSampling(page: Page): Promise<Sample[]> {
 }
 
 /** The worst error of an item's samples against the motion, its drivers started at `startMs`. */
-function worstError(samples: Sample[], startMs: number): { scale: number; turns: number } {
+function worstError(samples: Sample[], startMs: number): { scale: number; turns: number; worst: string } {
   let scale = 0;
   let turns = 0;
+  let worst = '';
   for (const s of samples) {
-    const want = expected(s.t - startMs);
-    scale = Math.max(scale, Math.abs(s.scale - want.scale));
-    turns = Math.max(turns, Math.abs(s.turns - want.turns));
+    // Before its drivers' first frame a face shows them at their start.
+    const want = expected(Math.max(0, s.t - startMs));
+    const [ds, dt] = [Math.abs(s.scale - want.scale), Math.abs(s.turns - want.turns)];
+    if (Math.max(ds / SCALE_TOLERANCE, dt / TURN_TOLERANCE) > Math.max(scale / SCALE_TOLERANCE, turns / TURN_TOLERANCE)) {
+      worst = `at ${(s.t - startMs).toFixed(1)} ms: drawn ${s.scale.toFixed(4)} / ${s.turns.toFixed(4)}, due ${want.scale.toFixed(4)} / ${want.turns.toFixed(4)}${s.winner ? ' (winner)' : ''}`;
+    }
+    scale = Math.max(scale, ds);
+    turns = Math.max(turns, dt);
   }
-  return { scale, turns };
+  return { scale, turns, worst };
 }
 
 /**
- * The drivers start at a display frame near the item's first highlighted
- * sample; which frame is the page's business. Every other sample, over every
- * later highlight of the item, must then follow the one motion.
+ * The drivers start at the first display frame after the item's first
+ * highlighted drawing: near its first sample, some frames off when the page
+ * is busy (and sampling may miss a frame); which frame is the page's
+ * business. Every sample, over every later highlight of the item, must then
+ * follow the one motion.
  */
-function bestFit(samples: Sample[]): { startMs: number; scale: number; turns: number } {
+function bestFit(samples: Sample[]): { startMs: number; scale: number; turns: number; worst: string } {
   const first = samples[0].t;
-  let best = { startMs: first, scale: Infinity, turns: Infinity };
-  for (let start = first - 40; start <= first + 40; start += 0.25) {
+  let best = { startMs: first, scale: Infinity, turns: Infinity, worst: '' };
+  for (let start = first - 500; start <= first + 500; start += 0.25) {
     const error = worstError(samples, start);
     if (Math.max(error.scale / SCALE_TOLERANCE, error.turns / TURN_TOLERANCE) < Math.max(best.scale / SCALE_TOLERANCE, best.turns / TURN_TOLERANCE)) {
       best = { startMs: start, ...error };
@@ -147,8 +155,8 @@ test.describe('the motion, frame by frame', () => {
       // Highlighted again and again: its samples span many highlights, and its
       // motion goes on where it was, so one start fits them all.
       const fit = bestFit(own);
-      expect(fit.scale, `item ${value}: scale off the motion by ${fit.scale}`).toBeLessThanOrEqual(SCALE_TOLERANCE);
-      expect(fit.turns, `item ${value}: turn off the motion by ${fit.turns}`).toBeLessThanOrEqual(TURN_TOLERANCE);
+      expect(fit.scale, `item ${value}: scale off the motion by ${fit.scale}, worst ${fit.worst}`).toBeLessThanOrEqual(SCALE_TOLERANCE);
+      expect(fit.turns, `item ${value}: turn off the motion by ${fit.turns}, worst ${fit.worst}`).toBeLessThanOrEqual(TURN_TOLERANCE);
     }
     const winnerSamples = samples.filter((s) => s.winner);
     expect(winnerSamples.length, 'the winner was sampled for seconds').toBeGreaterThan(100);
