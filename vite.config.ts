@@ -8,6 +8,9 @@ const THEME_COLOR = '#2196F3';
 const BACKGROUND_COLOR = '#222222';
 
 export default defineConfig({
+  // Every URL in the build is relative, so the one build works at a host's
+  // root and under any path (/picker/, a project page) without a setting.
+  base: './',
   plugins: [
     react(),
     VitePWA({
@@ -21,8 +24,9 @@ export default defineConfig({
         short_name: 'Picker',
         description: 'Tap to place numbered boxes, press Start, and let chance pick one.',
         lang: 'en-US',
-        start_url: '/',
-        scope: '/',
+        // Relative to the manifest, which sits beside the page: wherever the build is put.
+        start_url: './',
+        scope: './',
         display: 'standalone',
         orientation: 'any',
         theme_color: THEME_COLOR,

@@ -22,11 +22,15 @@ test.describe('web app manifest', () => {
       name: 'Picker Demo',
       short_name: 'Picker',
       display: 'standalone',
-      start_url: '/',
-      scope: '/',
+      // Relative to the manifest, so that one build works under any path.
+      start_url: './',
+      scope: './',
       theme_color: '#2196F3',
       background_color: '#222222',
     });
+    const appURL = new URL('./', page.url()).href;
+    expect(new URL(manifest.start_url as string, url).href).toBe(appURL);
+    expect(new URL(manifest.scope as string, url).href).toBe(appURL);
   });
 
   test('every icon it lists is served as a PNG of the size it claims, a maskable one included', async ({
