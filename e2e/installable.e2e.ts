@@ -102,4 +102,25 @@ test.describe('service worker', () => {
     expect(wanted.some((path) => /roboto-latin-400-normal.*\.woff2$/.test(path))).toBe(true);
     expect(cached).toEqual(expect.arrayContaining(wanted));
   });
+
+  test('holds only the fonts the app shows: Roboto Latin 400 and 500, as woff2', async ({ page }) => {
+    await openApp(page);
+    await waitForServiceWorker(page);
+    const cachedFonts = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls.filter((path) => /\.(woff2?|ttf|otf)$/.test(path)).map((path) => path.replace(/-[\w-]{8}\./, '.'));
+    });
+    expect(cachedFonts.sort()).toEqual(['/assets/roboto-latin-400-normal.woff2', '/assets/roboto-latin-500-normal.woff2']);
+    // The build has no other subset either (woff2 and the woff fallback of each face).
+    const builtFonts = readdirSync(join(process.cwd(), 'dist', 'assets')).filter((file) => /\.(woff2?|ttf|otf)$/.test(file));
+    expect(builtFonts.map((file) => file.replace(/-[\w-]{8}\./, '.')).sort()).toEqual([
+      'roboto-latin-400-normal.woff',
+      'roboto-latin-400-normal.woff2',
+      'roboto-latin-500-normal.woff',
+      'roboto-latin-500-normal.woff2',
+    ]);
+  });
 });
