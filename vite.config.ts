@@ -1,11 +1,38 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { VitePWA } from 'vite-plugin-pwa';
+import { VitePWA, type ResolvedVitePWAOptions } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/csp.ts';
 
 // The theme's colours: the play area's dark for the splash, blue 500 for the bars.
 const THEME_COLOR = '#2196F3';
 const BACKGROUND_COLOR = '#222222';
+
+/**
+ * Gives every precache entry the subresource-integrity hash of the file as
+ * built. The worker fetches each entry with that hash, so the browser refuses
+ * a response that is not the file: the page served for a file the host lacks
+ * (as SPA hosts and `vite preview` do), a file cut short, a file of another
+ * release. Installing then fails as a whole, the worker in use stays, and the
+ * browser tries the new one again on a later visit, when the host is whole.
+ * Files the plugin adds itself (the manifest) come after the transforms, so
+ * they get theirs here too.
+ */
+function precacheIntegrity({ workbox }: ResolvedVitePWAOptions): void {
+  const integrity = (url: string) =>
+    `sha384-${createHash('sha384').update(readFileSync(join(workbox.globDirectory, url))).digest('base64')}`;
+  workbox.manifestTransforms = [
+    ...(workbox.manifestTransforms ?? []),
+    (entries) => ({ manifest: entries.map((entry) => ({ ...entry, integrity: integrity(entry.url) })), warnings: [] }),
+  ];
+  workbox.additionalManifestEntries = workbox.additionalManifestEntries?.map((entry) =>
+    typeof entry === 'string'
+      ? { url: entry, revision: null, integrity: integrity(entry) }
+      : { ...entry, integrity: integrity(entry.url) },
+  );
+}
 
 export default defineConfig({
   // Every URL in the build is relative, so the one build works at a host's
@@ -19,6 +46,7 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // The glob below already takes every icon; listing them again would only duplicate entries.
       includeManifestIcons: false,
+      integration: { beforeBuildServiceWorker: precacheIntegrity },
       manifest: {
         name: 'Picker Demo',
         short_name: 'Picker',

@@ -1,6 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { test as base } from '../support';
 
 /**
  * A plain static host for the browser tests: serves one built folder under a
@@ -137,3 +138,15 @@ export async function startStaticSite({ root, mount = '/picker/', pages = {} }: 
       }),
   };
 }
+
+/** A test's own host, serving the default build (dist/) under /picker/ until told otherwise. */
+export const test = base.extend<{ site: StaticSite }>({
+  // eslint-disable-next-line no-empty-pattern
+  site: async ({}, use) => {
+    const site = await startStaticSite({ root: DIST });
+    await use(site);
+    await site.close();
+  },
+});
+
+export const DIST = join(process.cwd(), 'dist');
