@@ -21,8 +21,9 @@ const BACKGROUND_COLOR = '#222222';
  * they get theirs here too.
  */
 function precacheIntegrity({ workbox }: ResolvedVitePWAOptions): void {
-  const integrity = (url: string) =>
-    `sha384-${createHash('sha384').update(readFileSync(join(workbox.globDirectory, url))).digest('base64')}`;
+  const dir = workbox.globDirectory;
+  if (!dir) throw new Error('precacheIntegrity: the worker has no build folder to hash');
+  const integrity = (url: string) => `sha384-${createHash('sha384').update(readFileSync(join(dir, url))).digest('base64')}`;
   workbox.manifestTransforms = [
     ...(workbox.manifestTransforms ?? []),
     (entries) => ({ manifest: entries.map((entry) => ({ ...entry, integrity: integrity(entry.url) })), warnings: [] }),
@@ -41,9 +42,11 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      // A file, not an inline snippet: the policy allows no inline script.
-      injectRegister: 'script-defer',
-      registerType: 'autoUpdate',
+      // The app registers the worker itself (src/pwa/updates.ts), from its own
+      // script: under Trusted Types, with a policy for the worker's URL, and
+      // so that a new release takes over only when nothing would be lost.
+      injectRegister: false,
+      registerType: 'prompt',
       // The glob below already takes every icon; listing them again would only duplicate entries.
       includeManifestIcons: false,
       integration: { beforeBuildServiceWorker: precacheIntegrity },
@@ -69,10 +72,17 @@ export default defineConfig({
         // Every browser with service workers reads woff2, so the woff fallbacks stay out.
         globPatterns: ['**/*.{html,js,css,svg,png,woff2}'],
         cleanupOutdatedCaches: true,
-        // The page that installed the worker is the version it precached, so it may take it over at once.
+        // The page that installed the first worker is the release it precached, so it may take it over at once.
         clientsClaim: true,
-        skipWaiting: true,
-        navigateFallback: 'index.html',
+        // A new release's worker waits until the page tells it that nothing would be lost.
+        skipWaiting: false,
+        // No page for paths the build does not have: with relative URLs a page served at
+        // another depth would look for its files in the wrong folder. The page itself is
+        // found with any query string.
+        navigateFallback: null,
+        ignoreURLParametersMatching: [/.*/],
+        // One file: no importScripts, which Trusted Types would refuse under the worker's own policy header.
+        inlineWorkboxRuntime: true,
       },
     }),
     contentSecurityPolicy(),

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, settle, tapAt, waitForServiceWorker } from '../support';
 import { buildWithId, entryScript } from './builds';
-import { DIST, test, type DeployFaults, type StaticSite } from './static_site';
+import { test, type DeployFaults, type StaticSite } from './static_site';
 
 // A deploy that is not atomic: the new page and worker are live a moment
 // before the new hashed script. Whatever the host answers for that script

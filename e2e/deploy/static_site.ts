@@ -142,9 +142,9 @@ export async function startStaticSite({ root, mount = '/picker/', pages = {} }: 
 /** A test's own host, serving the default build (dist/) under /picker/ until told otherwise. */
 export const test = base.extend<{ site: StaticSite }>({
   // eslint-disable-next-line no-empty-pattern
-  site: async ({}, use) => {
+  site: async ({}, provide) => {
     const site = await startStaticSite({ root: DIST });
-    await use(site);
+    await provide(site);
     await site.close();
   },
 });
