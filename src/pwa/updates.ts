@@ -197,7 +197,8 @@ function start(): UpdateGate {
  * stops following the picker.
  */
 export function watchForUpdates(picker: PickerView): () => void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return () => undefined;
+  // (A browser may have the property and no container: service workers switched off.)
+  if (!import.meta.env.PROD || !navigator.serviceWorker) return () => undefined;
   gate ??= start();
   return gate.watch(picker);
 }
