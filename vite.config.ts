@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ResolvedVitePWAOptions } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/csp.ts';
+import { hostingFiles } from './scripts/hosting.ts';
 
 // The theme's colours: the play area's dark for the splash, blue 500 for the bars.
 const THEME_COLOR = '#2196F3';
@@ -71,6 +72,8 @@ export default defineConfig({
       workbox: {
         // Every browser with service workers reads woff2, so the woff fallbacks stay out.
         globPatterns: ['**/*.{html,js,css,svg,png,woff2}'],
+        // The hosts' page for missing files is no part of the app.
+        globIgnores: ['**/node_modules/**/*', '404.html'],
         cleanupOutdatedCaches: true,
         // The page that installed the first worker is the release it precached, so it may take it over at once.
         clientsClaim: true,
@@ -86,6 +89,7 @@ export default defineConfig({
       },
     }),
     contentSecurityPolicy(),
+    hostingFiles(),
   ],
   build: {
     // Fonts and icons stay files of our own origin rather than data: URLs the policy would have to allow.

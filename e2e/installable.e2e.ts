@@ -97,7 +97,9 @@ test.describe('service worker', () => {
       .filter((entry) => entry.isFile())
       .map((entry) => `/${relative(dist, join(entry.parentPath, entry.name)).split('\\').join('/')}`)
       .filter((path) => /\.(html|js|css|svg|png|woff2|webmanifest)$/.test(path))
-      .filter((path) => !/^\/(sw|workbox-[^/]*|registerSW)\.js$/.test(path));
+      .filter((path) => !/^\/(sw|workbox-[^/]*|registerSW)\.js$/.test(path))
+      // The page hosts answer a missing file with, never the app's.
+      .filter((path) => path !== '/404.html');
     expect(wanted).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
     expect(wanted.some((path) => /roboto-latin-400-normal.*\.woff2$/.test(path))).toBe(true);
     expect(cached).toEqual(expect.arrayContaining(wanted));

@@ -13,6 +13,8 @@
  * such moment.
  */
 
+import { WORKER_POLICY } from './worker_policy';
+
 /** The build's id (`VITE_BUILD_ID` at build time, none by default), on `<html data-build>` to tell releases apart. */
 export const BUILD_ID: string = (import.meta.env.VITE_BUILD_ID as string | undefined) ?? '';
 
@@ -22,8 +24,6 @@ export const CHECK_EVERY_MS = 60 * 60 * 1000;
 /** The worker's script, beside the page (the build's base is relative). */
 const WORKER_SCRIPT = './sw.js';
 
-/** The Trusted Types policy that vouches for the worker's script URL; the page's policy allows this name only. */
-export const WORKER_POLICY = 'picker-worker';
 
 /** What the update logic reads of the picker; it is called after the picker's state changes. */
 export interface PickerView {
@@ -180,7 +180,8 @@ function start(): UpdateGate {
   });
   const register = () => {
     container.register(workerScriptURL()).then(
-      (registration) => started.attach(registration),
+      // (A test harness that blocks workers resolves with nothing.)
+      (registration: ServiceWorkerRegistration | undefined) => registration && started.attach(registration),
       // No worker (storage refused, a host without the file): the app runs online as before.
       () => undefined,
     );
