@@ -72,18 +72,25 @@ async function installOver(page: Page): Promise<void> {
   });
 }
 
-/** After the host is whole again: at most two loads to the new version, which then starts offline too. */
+/** After the host is whole again: the new release within two loads, and it starts offline too. */
 async function expectHealed(page: Page, site: StaticSite): Promise<void> {
   site.deploy(v2);
-  for (let load = 1; load <= 2; load++) {
-    await page.goto(site.appURL);
-    // The page may go on to the new version by itself right after this load.
-    const arrived = await expect(page.locator('html'))
-      .toHaveAttribute('data-build', 'v2', { timeout: 5_000 })
-      .then(() => true, () => false);
-    if (arrived) break;
-  }
-  await expect(page.locator('html')).toHaveAttribute('data-build', 'v2', { timeout: 1 });
+  let loads = 0;
+  const counted = () => {
+    loads += 1;
+  };
+  page.on('load', counted);
+  const html = page.locator('html');
+  await page.goto(site.appURL);
+  // This load is the new release, or the page moves to it by itself (its worker
+  // installs, nothing is placed, it takes over): a second load either way.
+  const arrived = await expect(html)
+    .toHaveAttribute('data-build', 'v2', { timeout: 15_000 })
+    .then(() => true, () => false);
+  if (!arrived) await page.reload();
+  await expect(html).toHaveAttribute('data-build', 'v2');
+  page.off('load', counted);
+  expect(loads).toBeLessThanOrEqual(2);
   await expectWorking(page);
   await waitForServiceWorker(page);
 
