@@ -43,14 +43,15 @@ test.describe('content security policy of the built page', () => {
       ),
     });
 
-    test('refuses what it should: inline script, eval, script sinks, other policies, inline style text, foreign images', async ({
+    test('refuses what it should: inline script, eval, script sinks, other policies, inline style, foreign images', async ({
       page,
     }) => {
       const violations = await recordCspViolations(page);
       await openApp(page);
       const outcome = await page.evaluate(async () => {
         const flags = window as unknown as Record<string, boolean>;
-        /** Runs an attempt in a later task (the page's own code, not the test driver's evaluation, which DevTools exempts). */
+        // Each attempt runs in a later task: the page's own code, not the test
+        // driver's evaluation, which DevTools exempts.
         const attempt = (body: () => boolean | Promise<boolean>) =>
           new Promise<boolean>((resolve) => {
             setTimeout(() => {

@@ -115,9 +115,14 @@ test.describe('service worker', () => {
       }
       return urls.filter((path) => /\.(woff2?|ttf|otf)$/.test(path)).map((path) => path.replace(/-[\w-]{8}\./, '.'));
     });
-    expect(cachedFonts.sort()).toEqual(['/assets/roboto-latin-400-normal.woff2', '/assets/roboto-latin-500-normal.woff2']);
+    expect(cachedFonts.sort()).toEqual([
+      '/assets/roboto-latin-400-normal.woff2',
+      '/assets/roboto-latin-500-normal.woff2',
+    ]);
     // The build has no other subset either (woff2 and the woff fallback of each face).
-    const builtFonts = readdirSync(join(process.cwd(), 'dist', 'assets')).filter((file) => /\.(woff2?|ttf|otf)$/.test(file));
+    const builtFonts = readdirSync(join(process.cwd(), 'dist', 'assets')).filter((file) =>
+      /\.(woff2?|ttf|otf)$/.test(file),
+    );
     expect(builtFonts.map((file) => file.replace(/-[\w-]{8}\./, '.')).sort()).toEqual([
       'roboto-latin-400-normal.woff',
       'roboto-latin-400-normal.woff2',

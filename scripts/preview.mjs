@@ -10,9 +10,10 @@ import { createServer } from 'node:net';
 export function probePort(port) {
   return new Promise((resolve, reject) => {
     const probe = createServer();
-    probe.once('error', (error) =>
-      reject(error.code === 'EADDRINUSE' ? new Error(`port ${port} is in use; choose another or leave it unset`) : error),
-    );
+    probe.once('error', (error) => {
+      const taken = error.code === 'EADDRINUSE';
+      reject(taken ? new Error(`port ${port} is in use; choose another or leave it unset`) : error);
+    });
     probe.listen(port, '127.0.0.1', () => {
       const { port: bound } = probe.address();
       probe.close(() => resolve(bound));

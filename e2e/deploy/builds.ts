@@ -47,7 +47,8 @@ async function sharedBuild(id: string): Promise<string> {
     }
     try {
       for (const old of readdirSync(BUILDS)) {
-        if (old.startsWith(`${id}-`) && !old.startsWith(`${id}-${key}`)) rmSync(join(BUILDS, old), { recursive: true, force: true });
+        const stale = old.startsWith(`${id}-`) && !old.startsWith(`${id}-${key}`);
+        if (stale) rmSync(join(BUILDS, old), { recursive: true, force: true });
       }
       await runBuild(id, `${outDir}.tmp`);
       renameSync(`${outDir}.tmp`, outDir);

@@ -59,9 +59,21 @@ test.describe('the nginx server block', () => {
         cache: CACHE_REVALIDATE,
       },
       { what: 'an icon', path: 'picker/pwa-192x192.png', status: 200, type: 'image/png', cache: CACHE_REVALIDATE },
-      { what: 'the hashed script', path: `picker/${entryScript(DIST)}`, status: 200, type: 'text/javascript', cache: CACHE_HASHED },
+      {
+        what: 'the hashed script',
+        path: `picker/${entryScript(DIST)}`,
+        status: 200,
+        type: 'text/javascript',
+        cache: CACHE_HASHED,
+      },
       { what: 'a hashed font', path: `picker/assets/${font}`, status: 200, type: 'font/woff2', cache: CACHE_HASHED },
-      { what: 'a missing hashed script', path: 'picker/assets/index-gone0000.js', status: 404, type: 'text/html', cache: 'no-store' },
+      {
+        what: 'a missing hashed script',
+        path: 'picker/assets/index-gone0000.js',
+        status: 404,
+        type: 'text/html',
+        cache: 'no-store',
+      },
       { what: 'a path outside the app', path: 'other/', status: 404, type: 'text/html', cache: 'no-store' },
     ];
     for (const { what, path, status, type, cache } of cases) {

@@ -96,7 +96,11 @@ function fileIn(root: string, relative: string): string | null {
   }
 }
 
-export async function startStaticSite({ root, mount = '/picker/', pages = {} }: StaticSiteOptions): Promise<StaticSite> {
+export async function startStaticSite({
+  root,
+  mount = '/picker/',
+  pages = {},
+}: StaticSiteOptions): Promise<StaticSite> {
   let current = { root: normalize(root), faults: {} as DeployFaults };
   const requests: string[] = [];
 

@@ -46,7 +46,8 @@ test.describe('served under a sub-path by a plain static host', () => {
     const fonts = await page.evaluate(async () => {
       await document.fonts.ready;
       const faces = [...document.fonts].filter((face) => face.family.replaceAll('"', '') === 'Roboto');
-      return { loaded: faces.filter((f) => f.status === 'loaded').length, failed: faces.filter((f) => f.status === 'error').length };
+      const count = (status: FontFaceLoadStatus) => faces.filter((face) => face.status === status).length;
+      return { loaded: count('loaded'), failed: count('error') };
     });
     expect(fonts.loaded).toBeGreaterThan(0);
     expect(fonts.failed).toBe(0);

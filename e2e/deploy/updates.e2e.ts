@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { barEntry, expect, expectLanded, items, placeAll, pressStart, SPREAD_POINTS, waitForServiceWorker } from '../support';
+import {
+  barEntry,
+  expect,
+  expectLanded,
+  items,
+  placeAll,
+  pressStart,
+  SPREAD_POINTS,
+  waitForServiceWorker,
+} from '../support';
 import { buildWithId } from './builds';
 import { test, type StaticSite } from './static_site';
 
