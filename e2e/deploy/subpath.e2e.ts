@@ -1,5 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { headersFile } from '../../scripts/hosting.ts';
 import {
   barEntry,
   expect,
@@ -11,13 +13,13 @@ import {
   test,
   waitForServiceWorker,
 } from '../support';
-import { startStaticSite, type StaticSite } from './static_site';
+import { DIST, startStaticSite, type StaticSite } from './static_site';
 
 // The one default build (dist/, made by the suite's web server command) put
 // under /picker/ of a plain host that has nothing outside it.
 let site: StaticSite;
 test.beforeAll(async () => {
-  site = await startStaticSite({ root: join(process.cwd(), 'dist'), mount: '/picker/' });
+  site = await startStaticSite({ root: DIST, mount: '/picker/' });
 });
 test.afterAll(() => site.close());
 
@@ -101,5 +103,20 @@ test.describe('served under a sub-path by a plain static host', () => {
     expect(SPREAD_POINTS.map((_, i) => String(i + 1))).toContain(winner);
     await barEntry(page, 'Clear').click();
     await expect(items(page)).toHaveCount(0);
+  });
+});
+
+test.describe("the build's files for hosts that read them", () => {
+  test('_headers matches the build, and 404.html is a plain page that is not precached', async () => {
+    const top = readdirSync(DIST, { withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name)
+      .sort();
+    expect(top).toEqual(expect.arrayContaining(['404.html', '_headers', 'index.html', 'sw.js']));
+    expect(readFileSync(join(DIST, '_headers'), 'utf8')).toBe(headersFile(top));
+    const notFound = readFileSync(join(DIST, '404.html'), 'utf8');
+    expect(notFound).toContain('Not found.');
+    expect(notFound).not.toMatch(/<script|id="root"/);
+    expect(readFileSync(join(DIST, 'sw.js'), 'utf8')).not.toContain('404.html');
   });
 });
