@@ -170,7 +170,6 @@ function workerScriptURL(): string {
 let gate: UpdateGate | null = null;
 
 function start(): UpdateGate {
-  if (BUILD_ID) document.documentElement.dataset.build = BUILD_ID;
   const container = navigator.serviceWorker;
   const started = new UpdateGate({
     container,
@@ -178,11 +177,18 @@ function start(): UpdateGate {
     every: (ms, tick) => setInterval(tick, ms),
     reload: () => location.reload(),
   });
+  // Without a worker (storage refused, a host without the file, a policy that
+  // names no such Trusted Types policy) the app runs online as before.
   const register = () => {
-    container.register(workerScriptURL()).then(
+    let script: string;
+    try {
+      script = workerScriptURL();
+    } catch {
+      return;
+    }
+    container.register(script).then(
       // (A test harness that blocks workers resolves with nothing.)
       (registration: ServiceWorkerRegistration | undefined) => registration && started.attach(registration),
-      // No worker (storage refused, a host without the file): the app runs online as before.
       () => undefined,
     );
   };
@@ -198,8 +204,10 @@ function start(): UpdateGate {
  * stops following the picker.
  */
 export function watchForUpdates(picker: PickerView): () => void {
+  if (!import.meta.env.PROD) return () => undefined;
+  if (BUILD_ID) document.documentElement.dataset.build = BUILD_ID;
   // (A browser may have the property and no container: service workers switched off.)
-  if (!import.meta.env.PROD || !navigator.serviceWorker) return () => undefined;
+  if (!navigator.serviceWorker) return () => undefined;
   gate ??= start();
   return gate.watch(picker);
 }
