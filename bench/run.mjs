@@ -8,6 +8,7 @@
 //   BENCH_ROUNDS=3        rounds; each figure is the median of the rounds, with min and max
 //   BENCH_PORTS=4331-4339 port range of the file server (first free port)
 //   BENCH_NO_BUILD=1      serve the dist/ already built
+//   BENCH_FROM=file.json  print the table of a run saved in bench/results/, measure nothing
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -32,29 +33,20 @@ import {
   tapSpots,
 } from './drive.mjs';
 
+const saved = process.env.BENCH_FROM ? JSON.parse(readFileSync(process.env.BENCH_FROM, 'utf8')) : undefined;
 const list = (text) => text.split(',').map((s) => s.trim()).filter(Boolean).map(Number);
-const SIZES = list(process.env.BENCH_N ?? '10,100,1000');
-const PACE_SIZES = list(process.env.BENCH_PACE_N ?? '10,48');
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SIZES = saved?.sizes ?? list(process.env.BENCH_N ?? '10,100,1000');
+const PACE_SIZES = saved ? Object.keys(saved.results.pace).map(Number) : list(process.env.BENCH_PACE_N ?? '10,48');
+const ROUNDS = saved?.rounds ?? Number(process.env.BENCH_ROUNDS ?? 3);
 /** Measured real taps per main run; they join the cycle, which runs over N + TAPS items. */
 const TAPS = 20;
 /** A pace check watches the steps this long after Start, before the draw. */
-const PACE_WATCH_MS = 4000;
+const PACE_WATCH_MS = saved?.paceWatchMs ?? 3000;
 /** The slowed run: CPU slowdown and items. */
 const SLOW_RATE = 4;
 const SLOW_N = 30;
 /** How long the after-landing cost is watched, from shortly after the bar's return. */
 const AFTER_LANDING_MS = 3000;
-
-// ---------- build ----------
-
-if (!process.env.BENCH_NO_BUILD) {
-  const built = spawnSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
 
 function loadSize() {
   const dir = join(ROOT, 'dist/assets');
@@ -310,30 +302,45 @@ function table(results, load) {
   const byRatio = (limit) => (f) => f.ratio.median <= limit;
   const byApp = (limit) => (f) => f.app.median <= limit;
 
-  for (const n of SIZES) {
+  // The main runs, one row per figure and N.
+  const at = SIZES.map((n) => {
     const rounds = results.main[n] ?? [];
     const sizes = figure(rounds, (run) => run.size);
     const cycleSize = sizes.app?.median ?? n + TAPS;
-    const label = `${n.toLocaleString('en-US')} (${cycleSize.toLocaleString('en-US')})`;
-    const pace = Math.min(100, Math.round(3000 / cycleSize));
-    add('items in the cycle (placed + measured taps)', label, `= ${n + TAPS}`, sizes, 0, (f) => f.app.min === n + TAPS && f.app.max === n + TAPS && f.floor.min === n + TAPS && f.floor.max === n + TAPS);
-    add('harness: faces off the play area; items under the cursor', label, '0', figure(rounds, (run) => run.screen.outside + run.screen.hovered), 0, (f) => f.app.max === 0 && f.floor.max === 0);
-    add('busy while stepping, ms per step', label, '<= 0.8x floor', figure(rounds, (run) => run.stepBusyMs), 3, byRatio(0.8));
-    add('busy while stepping, % of Start..bar back', label, 'report', figure(rounds, (run) => run.stepBusyFraction * 100), 1);
-    add('mean step interval over the cycle, ms', label, `report (due ${pace})`, figure(rounds, (run) => run.stepIntervalMs), 2);
-    const limit = 5150 + (cycleSize + 1) * pace;
-    add('landing: Start to bar back, ms', label, `5,100..${limit.toLocaleString('en-US')}`, figure(rounds, (run) => run.landingMs), 0, (f) => f.app.min >= 5100 && f.app.max <= limit);
-    add('long frames (> 50 ms) in the cycle', label, 'report', figure(rounds, (run) => run.longFrames), 0);
-    add('busy per placing tap, ms', label, n >= 1000 ? '<= 1.0x floor' : '<= 1.2x floor', figure(rounds, (run) => run.tapBusyMs), 2, byRatio(n >= 1000 ? 1.0 : 1.2));
-    add(`tap to paint, ms (median of ${TAPS})`, label, 'report', figure(rounds, (run) => run.tapToPaintMs), 1);
-    add('Start press to next paint, ms', label, 'report', figure(rounds, (run) => run.startPaintMs), 1);
-    add('after landing: frame requests per s', label, '<= 1', figure(rounds, (run) => run.afterLanding?.frameRequestsPerS ?? NaN), 1, byApp(1));
-    add('after landing: main thread busy, %', label, '<= 1', figure(rounds, (run) => (run.afterLanding?.busyFraction ?? NaN) * 100), 2, byApp(1));
-    add('JS heap per item, KiB', label, n === 1000 ? '<= 1.25' : 'report', figure(rounds, (run) => run.heapPerItemBytes / 1024), 2, n === 1000 ? byApp(1.25) : undefined);
-    add('DOM nodes per item', label, 'report', figure(rounds, (run) => run.nodesPerItem), 2);
-    add('heap after Clear / empty start', label, 'report', figure(rounds, (run) => run.heapAfterClearRatio ?? NaN), 3);
-    add('live drivers + tickers after Clear', label, '0', figure(rounds, (run) => (run.liveAfterClear ? run.liveAfterClear.drivers + run.liveAfterClear.tickers : NaN)), 0, (f) => f.app.max === 0);
+    return {
+      n,
+      rounds,
+      sizes,
+      label: `${n.toLocaleString('en-US')} (${cycleSize.toLocaleString('en-US')})`,
+      pace: Math.min(100, Math.round(3000 / cycleSize)),
+      cycleSize,
+    };
+  });
+  const each = (name, goal, get, digits, judge) => {
+    for (const m of at) {
+      add(name, m.label, typeof goal === 'function' ? goal(m) : goal, figure(m.rounds, get), digits, judge && judge(m));
+    }
+  };
+  for (const m of at) {
+    const all = m.n + TAPS;
+    add('items in the cycle (placed + measured taps)', m.label, `= ${all.toLocaleString('en-US')}`, m.sizes, 0, (f) => f.app.min === all && f.app.max === all && f.floor.min === all && f.floor.max === all);
   }
+  each('harness: faces off the play area; items under the cursor', '0', (run) => run.screen.outside + run.screen.hovered, 0, () => (f) => f.app.max === 0 && f.floor.max === 0);
+  each('busy while stepping, ms per step', '<= 0.8x floor', (run) => run.stepBusyMs, 3, () => byRatio(0.8));
+  each('busy while stepping, % of Start..bar back', 'report', (run) => run.stepBusyFraction * 100, 1);
+  each('mean step interval over the cycle, ms', (m) => `report (due ${m.pace})`, (run) => run.stepIntervalMs, 2);
+  const limit = (m) => 5150 + (m.cycleSize + 1) * m.pace;
+  each('landing: Start to bar back, ms', (m) => `5,100..${limit(m).toLocaleString('en-US')}`, (run) => run.landingMs, 0, (m) => (f) => f.app.min >= 5100 && f.app.max <= limit(m));
+  each('long frames (> 50 ms) in the cycle', 'report', (run) => run.longFrames, 0);
+  each('busy per placing tap, ms', (m) => (m.n >= 1000 ? '<= 1.0x floor' : '<= 1.2x floor'), (run) => run.tapBusyMs, 2, (m) => byRatio(m.n >= 1000 ? 1.0 : 1.2));
+  each(`tap to paint, ms (median of ${TAPS})`, 'report', (run) => run.tapToPaintMs, 1);
+  each('Start press to next paint, ms', 'report', (run) => run.startPaintMs, 1);
+  each('after landing: frame requests per s', '<= 1', (run) => run.afterLanding?.frameRequestsPerS ?? NaN, 1, () => byApp(1));
+  each('after landing: main thread busy, %', '<= 1', (run) => (run.afterLanding?.busyFraction ?? NaN) * 100, 2, () => byApp(1));
+  each('JS heap per item, KiB', (m) => (m.n === 1000 ? '<= 1.25' : 'report'), (run) => run.heapPerItemBytes / 1024, 2, (m) => (m.n === 1000 ? byApp(1.25) : undefined));
+  each('DOM nodes per item', 'report', (run) => run.nodesPerItem, 2);
+  each('heap after Clear / empty start', 'report', (run) => run.heapAfterClearRatio ?? NaN, 3);
+  each('live drivers + tickers after Clear', '0', (run) => (run.liveAfterClear ? run.liveAfterClear.drivers + run.liveAfterClear.tickers : NaN), 0, () => (f) => f.app.max === 0);
   const slowLabel = `${SLOW_N} (${SLOW_N})`;
   const slow = results.slow;
   add(`${SLOW_RATE}x slower CPU: busy per step, ms`, slowLabel, '<= 4', figure(slow, (run) => run.stepBusyMs), 2, byApp(4));
@@ -346,6 +353,8 @@ function table(results, load) {
   add('first contentful paint, ms', 'empty', '<= 1.5x floor', figure(fp, (run) => run.fcpMs), 0, byRatio(1.5));
   add('white frames before first contentful paint', 'empty', '0', figure(fp, (run) => run.whiteFramesBeforeFcp), 0, (f) => f.app.max === 0);
 
+  // A figure's name stands on the first of its rows only.
+  for (let i = rows.length - 1; i > 0; i -= 1) if (rows[i][0] === rows[i - 1][0]) rows[i][0] = '';
   const head = ['figure', 'N (cycle)', 'goal', 'app', 'floor', 'app / floor', ''];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
@@ -382,6 +391,19 @@ async function withLimit(run) {
   } finally {
     clearTimeout(timer);
   }
+}
+
+if (saved) {
+  console.log(table(saved.results, saved.load));
+  process.exit(0);
+}
+
+if (!process.env.BENCH_NO_BUILD) {
+  const built = spawnSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
 const { server, urls } = await servePages();
@@ -434,7 +456,7 @@ const file = join(ROOT, 'bench/results', `bench-${stamp.replace(/[:.]/g, '-')}.j
 writeFileSync(
   file,
   JSON.stringify(
-    { date: stamp, cpus: cpus().length, chromium: browserVersion, sizes: SIZES, rounds: ROUNDS, taps: TAPS, load: loaded, results, table: report },
+    { date: stamp, cpus: cpus().length, chromium: browserVersion, sizes: SIZES, rounds: ROUNDS, taps: TAPS, paceWatchMs: PACE_WATCH_MS, load: loaded, results, table: report },
     null,
     2,
   ),

@@ -1,6 +1,7 @@
-// node bench/trace.mjs [N] [taps|cycle|landed|start]: where the main thread's time
-// goes, app beside floor, from a Chromium trace of one phase: self time by trace
-// event, per tap, per step, per second after landing, or for the Start press.
+// node bench/trace.mjs [N] [taps|cycle|landed|start|load]: where the main thread's
+// time goes, app beside floor, from a Chromium trace of one phase: self time by
+// trace event, per tap, per step, per second after landing, for the Start press,
+// or for loading the empty page (N is then unused).
 // Serves dist/ as built (run `npm run bench` or `vite build` first). Writes the
 // traces under bench/results/ (open them in Chrome's Performance panel).
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -22,7 +23,7 @@ import {
 
 const N = Number(process.argv[2] ?? 10);
 const PHASE = process.argv[3] ?? 'landed';
-const PHASES = ['taps', 'cycle', 'landed', 'start'];
+const PHASES = ['taps', 'cycle', 'landed', 'start', 'load'];
 if (!PHASES.includes(PHASE)) {
   console.error(`phase must be one of ${PHASES.join(', ')}`);
   process.exit(1);
@@ -34,6 +35,8 @@ const CATEGORIES = [
   'disabled-by-default-devtools.timeline',
   'v8.execute',
   'blink.user_timing',
+  'blink.resource',
+  'loading',
 ];
 
 async function traced(cdp, run) {
@@ -52,9 +55,21 @@ async function traced(cdp, run) {
   return { events, info };
 }
 
-/** Self time (ms) by event name on the renderer's main thread, and the top-level busy time. */
+/** The page's main thread: of the renderer main threads traced, the busiest. */
+function mainThread(events) {
+  const threads = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  let best;
+  let bestTime = -1;
+  for (const t of threads) {
+    const time = events.reduce((sum, e) => (e.pid === t.pid && e.tid === t.tid && e.ph === 'X' ? sum + (e.dur ?? 0) : sum), 0);
+    if (time > bestTime) [best, bestTime] = [t, time];
+  }
+  return best;
+}
+
+/** Self time (ms) by event name on the page's main thread, and the top-level busy time. */
 function selfTimes(events) {
-  const thread = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const thread = mainThread(events);
   const main = events
     .filter((e) => thread && e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X' && e.dur > 0)
     .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
@@ -77,6 +92,22 @@ function selfTimes(events) {
 
 async function measure(browser, url) {
   const { context, page, cdp, painted } = await openPage(browser, url);
+  if (PHASE === 'load') {
+    const result = await traced(cdp, async () => {
+      await load(page, cdp, url);
+      const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime);
+      return { per: 1, unit: 'load', fcp };
+    });
+    await context.close();
+    // Only what ran before the first contentful paint: from the first main-thread
+    // event of the new document on.
+    const thread = mainThread(result.events);
+    const starts = result.events.filter((e) => thread && e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X').map((e) => e.ts);
+    const navs = result.events.filter((e) => e.name === 'navigationStart' && e.pid === thread?.pid);
+    const origin = navs.length > 0 ? navs.at(-1).ts : Math.min(...starts);
+    result.events = result.events.filter((e) => e.ph !== 'X' || e.ts < origin + result.info.fcp * 1000);
+    return result;
+  }
   await load(page, cdp, url);
   const buttons = await barButtons(page);
   await place(page, url, N);
