@@ -16,10 +16,11 @@ export const BAR_HEIGHT = 60;
 export const PLAY_BOTTOM = VIEWPORT.height - BAR_HEIGHT;
 /**
  * Placed items' tap points stay within this box, so every face (40 up and left,
- * 60 down and right of its point) lies inside the play area; the measured taps
- * go to the free strip right of it.
+ * 60 down and right of its point) lies inside the play area, and so would the
+ * winner's (75 up and left, 55 down and right); the measured taps go to the
+ * free strip right of it.
  */
-export const PLACE = { left: 40, top: 40, right: 1000, bottom: PLAY_BOTTOM - 60 };
+export const PLACE = { left: 75, top: 75, right: 1000, bottom: PLAY_BOTTOM - 60 };
 
 // ---------- where taps go ----------
 
@@ -45,7 +46,7 @@ export function spreadPoints(n) {
 export function tapSpots(count) {
   const spots = [];
   for (let x = VIEWPORT.width - 60; spots.length < count && x - 40 > PLACE.right + 60; x -= 41) {
-    for (let y = PLACE.bottom; spots.length < count && y >= 40; y -= 41) spots.push([x, y]);
+    for (let y = PLACE.bottom; spots.length < count && y >= PLACE.top; y -= 41) spots.push([x, y]);
   }
   if (spots.length < count) throw new Error('not enough free spots for the taps');
   return spots;
