@@ -359,7 +359,7 @@ function table(results, load) {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
   const text = [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)];
-  text.push(`medians of ${ROUNDS} round${ROUNDS === 1 ? "" : "s"} [min..max]; each ratio is app over the floor of the same round. N (cycle): items placed (items the cycle runs over).`);
+  text.push(`medians of ${ROUNDS} round${ROUNDS === 1 ? '' : 's'} [min..max]; each ratio is app over the floor of the same round. N (cycle): items placed (items the cycle runs over).`);
   text.push(`load: JS ${fmtNum(load.jsGzKiB, 1)} KiB gz, CSS ${fmtNum(load.cssGzKiB, 1)} KiB gz.`);
   if (rows.some((r) => r[6].startsWith('MISS') || r[6].startsWith('not measured'))) {
     text.push('MISS: what a miss means, and where the time goes, is in README.md, "Benchmarks", "What the misses mean".');
