@@ -1,7 +1,24 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/find-chromium.mjs';
 
-const PORT = Number(process.env.E2E_PORT ?? 4317);
+/**
+ * The built app, served as users get it (`vite preview` of a fresh build,
+ * worker and policy included) on a loopback port, for a config's tests.
+ */
+export function builtApp(port: number) {
+  const baseURL = `http://127.0.0.1:${port}`;
+  return {
+    baseURL,
+    webServer: {
+      command: `npx vite build --logLevel error && ./node_modules/.bin/vite preview --port ${port} --strictPort --bypass-lock`,
+      url: baseURL,
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
+  };
+}
+
+const app = builtApp(Number(process.env.E2E_PORT ?? 4317));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -14,7 +31,7 @@ export default defineConfig({
   outputDir: 'test-results/e2e-artifacts',
   reporter: process.env.CI ? [['list'], ['json', { outputFile: 'test-results/e2e.json' }]] : 'list',
   use: {
-    baseURL: `http://127.0.0.1:${PORT}`,
+    baseURL: app.baseURL,
     ...devices['Desktop Chrome'],
     viewport: { width: 800, height: 600 },
     launchOptions: {
@@ -22,10 +39,5 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
     },
   },
-  webServer: {
-    command: `npx vite build --logLevel error && ./node_modules/.bin/vite preview --port ${PORT} --strictPort --bypass-lock`,
-    url: `http://127.0.0.1:${PORT}`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 120_000,
-  },
+  webServer: app.webServer,
 });

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { findChromium, NO_CHROMIUM_HELP } from '../scripts/find-chromium.mjs';
+import { chromiumOrExit } from '../scripts/find-chromium.mjs';
 import { serve } from './serve.mjs';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -194,11 +194,7 @@ export async function servePages(distDir = join(ROOT, 'dist')) {
 
 /** Headless Chromium as found on this machine, without background throttling. */
 export async function launch() {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error(NO_CHROMIUM_HELP);
-    process.exit(1);
-  }
+  const executablePath = chromiumOrExit();
   return chromium.launch({
     executablePath,
     args: [

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expectPixel, LIGHT_BLUE, ORANGE, PLAY_FILL, Pixels, WHITE } from './pixels';
+import { FACE, FACE_FILL, WINNER_FACE } from '../src/look/look';
+import { cssRgb, expectPixel, LIGHT_BLUE, ORANGE, PLAY_FILL, Pixels, WHITE } from './pixels';
 import {
   barEntry,
   countClicks,
@@ -21,8 +22,8 @@ import {
   type Input,
 } from './support';
 
-const ORANGE_CSS = 'rgb(255, 171, 64)';
-const LIGHT_BLUE_CSS = 'rgb(3, 169, 244)';
+const ORANGE_CSS = cssRgb(FACE_FILL.plain);
+const LIGHT_BLUE_CSS = cssRgb(FACE_FILL.highlighted);
 
 /** Remembers which item (or "play-area") each press lands on. */
 async function watchPressTargets(page: Page): Promise<void> {
@@ -63,16 +64,17 @@ test.describe('a placed item', () => {
     const [x, y] = [300, 250];
     await tapAt(page, 'mouse', x, y);
     const layout = await faceLayout(page, '1');
+    const centreShift = FACE.side / 2 - FACE.offset;
     expect(layout).toMatchObject({
-      left: x - 40,
-      top: y - 40,
-      width: 100,
-      height: 100,
-      border: 3,
-      fontSize: 40,
+      left: x - FACE.offset,
+      top: y - FACE.offset,
+      width: FACE.side,
+      height: FACE.side,
+      border: FACE.border,
+      fontSize: FACE.numberSize,
       background: ORANGE_CSS,
-      centreX: x + 10,
-      centreY: y + 10,
+      centreX: x + centreShift,
+      centreY: y + centreShift,
     });
     const number = await page.locator('.item-face').evaluate((element) => {
       const range = document.createRange();
@@ -81,8 +83,8 @@ test.describe('a placed item', () => {
       return { text: element.textContent, x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
     });
     expect(number.text).toBe('1');
-    expect(Math.abs(number.x - (x + 10))).toBeLessThanOrEqual(1);
-    expect(Math.abs(number.y - (y + 10))).toBeLessThanOrEqual(2);
+    expect(Math.abs(number.x - (x + centreShift))).toBeLessThanOrEqual(1);
+    expect(Math.abs(number.y - (y + centreShift))).toBeLessThanOrEqual(2);
 
     const pixels = await Pixels.of(page);
     const [left, top] = [x - 40, y - 40];
@@ -181,22 +183,23 @@ test.describe('the cycle’s items', () => {
     const l = places[Number(loser) - 1];
     const large = await faceLayout(page, winner);
     expect(large).toMatchObject({
-      left: w.x - 75,
-      top: w.y - 75,
-      width: 130,
-      height: 130,
-      border: 9,
-      fontSize: 70,
+      left: w.x - WINNER_FACE.offset,
+      top: w.y - WINNER_FACE.offset,
+      width: WINNER_FACE.side,
+      height: WINNER_FACE.side,
+      border: WINNER_FACE.border,
+      fontSize: WINNER_FACE.numberSize,
       background: LIGHT_BLUE_CSS,
     });
     // Turned and scaled about its centre, which stays 10 above and left of the finger.
-    expect(Math.abs(large.centreX - (w.x - 10))).toBeLessThanOrEqual(1);
-    expect(Math.abs(large.centreY - (w.y - 10))).toBeLessThanOrEqual(1);
+    const winnerShift = WINNER_FACE.side / 2 - WINNER_FACE.offset;
+    expect(Math.abs(large.centreX - (w.x + winnerShift))).toBeLessThanOrEqual(1);
+    expect(Math.abs(large.centreY - (w.y + winnerShift))).toBeLessThanOrEqual(1);
     expect(await faceLayout(page, loser)).toMatchObject({
-      left: l.x - 40,
-      top: l.y - 40,
-      width: 100,
-      border: 3,
+      left: l.x - FACE.offset,
+      top: l.y - FACE.offset,
+      width: FACE.side,
+      border: FACE.border,
       background: ORANGE_CSS,
     });
 

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { BAR, FACE, FACE_FILL, PLAY_AREA } from '../src/look/look';
 
 /** Colours as drawn, read back from screenshots. */
 export type Rgb = readonly [number, number, number];
@@ -9,13 +10,22 @@ function hexRgb(hex: string): Rgb {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
-export const ORANGE = hexRgb('#FFAB40');
-export const LIGHT_BLUE = hexRgb('#03A9F4');
-export const WHITE = hexRgb('#FFFFFF');
-export const YELLOW = hexRgb('#FFEB3B');
-export const BAR_FILL = hexRgb('#607D8B');
-/** Black at 0xDD alpha over the light theme's white page. */
-export const PLAY_FILL: Rgb = [34, 34, 34];
+/** A hex colour as getComputedStyle writes it. */
+export function cssRgb(hex: string): string {
+  return `rgb(${hexRgb(hex).join(', ')})`;
+}
+
+export const ORANGE = hexRgb(FACE_FILL.plain);
+export const LIGHT_BLUE = hexRgb(FACE_FILL.highlighted);
+export const WHITE = hexRgb(FACE.borderColor);
+export const YELLOW = hexRgb(BAR.selected);
+export const BAR_FILL = hexRgb(BAR.fill);
+/** The play area's black at 0xDD alpha over the light theme's white page. */
+export const PLAY_FILL: Rgb = (() => {
+  const alpha = parseInt(PLAY_AREA.fill.slice(7, 9), 16) / 255;
+  const [r, g, b] = hexRgb(PLAY_AREA.fill.slice(0, 7));
+  return [r, g, b].map((c) => Math.round(c * alpha + 255 * (1 - alpha))) as unknown as Rgb;
+})();
 
 export interface Rect {
   x: number;

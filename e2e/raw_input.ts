@@ -9,16 +9,21 @@ export type Finger = Point & { id: number };
  * page.touchscreen cannot do (several fingers, moves, cancels).
  */
 export class Touch {
-  private constructor(private readonly cdp: CDPSession) {}
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly radius: number,
+  ) {}
 
-  static async on(page: Page): Promise<Touch> {
-    return new Touch(await page.context().newCDPSession(page));
+  /** `radius`: of each finger's contact, in px; a real fingertip's is about 12. */
+  static async on(page: Page, { radius = 1 } = {}): Promise<Touch> {
+    return new Touch(await page.context().newCDPSession(page), radius);
   }
 
   private send(type: string, fingers: Finger[]): Promise<unknown> {
+    const r = this.radius;
     return this.cdp.send('Input.dispatchTouchEvent', {
       type: type as 'touchStart',
-      touchPoints: fingers.map((p) => ({ x: p.x, y: p.y, id: p.id, radiusX: 1, radiusY: 1, force: 1 })),
+      touchPoints: fingers.map((p) => ({ x: p.x, y: p.y, id: p.id, radiusX: r, radiusY: r, force: 1 })),
     });
   }
 

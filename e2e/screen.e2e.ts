@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { BAR, PLAY_AREA } from '../src/look/look';
 import { BAR_FILL, expectPixel, PLAY_FILL, Pixels, WHITE } from './pixels';
 import {
   bar,
@@ -20,7 +21,7 @@ import {
 } from './support';
 
 const VIEWPORT = { width: 800, height: 600 };
-const BAR_HEIGHT = 60;
+const BAR_HEIGHT = BAR.height;
 
 /** The drawn extent of the prompt's text, not of the box that centres it. */
 async function promptTextRect(page: Page) {
@@ -66,7 +67,7 @@ test.describe('the empty screen', () => {
 
     const text = await promptTextRect(page);
     expect(text.color).toBe('rgb(255, 255, 255)');
-    expect(text.fontSize).toBe('50px');
+    expect(text.fontSize).toBe(`${PLAY_AREA.promptSize}px`);
     const playHeight = VIEWPORT.height - BAR_HEIGHT;
     expect(Math.abs(text.x + text.width / 2 - VIEWPORT.width / 2)).toBeLessThanOrEqual(1);
     expect(Math.abs(text.y + text.height / 2 - playHeight / 2)).toBeLessThanOrEqual(1);

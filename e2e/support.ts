@@ -1,5 +1,6 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { Pixels, WHITE, YELLOW } from './pixels';
+import { BAR } from '../src/look/look';
+import { cssRgb, Pixels, WHITE, YELLOW } from './pixels';
 
 // ---------------------------------------------------------------------------
 // The test fixture: every browser test fails if the page writes anything but
@@ -209,12 +210,13 @@ export async function expectStartShownSelected(page: Page): Promise<void> {
     }),
   );
   expect(look.map(({ text, labelColor, labelSize }) => ({ text, labelColor, labelSize }))).toEqual([
-    { text: 'Start', labelColor: 'rgb(255, 235, 59)', labelSize: '14px' },
-    { text: 'Clear', labelColor: 'rgb(255, 255, 255)', labelSize: '12px' },
+    { text: 'Start', labelColor: cssRgb(BAR.selected), labelSize: `${BAR.selectedLabelSize}px` },
+    { text: 'Clear', labelColor: cssRgb(BAR.unselected), labelSize: `${BAR.labelSize}px` },
   ]);
   const [start, clear] = look;
-  expect(start.icon && [start.icon.width, start.icon.height]).toEqual([24, 24]);
-  expect(clear.icon && [clear.icon.width, clear.icon.height]).toEqual([24, 24]);
+  const icon = [BAR.iconSize, BAR.iconSize];
+  expect(start.icon && [start.icon.width, start.icon.height]).toEqual(icon);
+  expect(clear.icon && [clear.icon.width, clear.icon.height]).toEqual(icon);
 
   // The icons as drawn: the play glyph in yellow, the bin in white.
   const pixels = await Pixels.of(page);

@@ -1,3 +1,4 @@
+import { Touch } from './raw_input';
 import { expect, itemValues, openApp, test } from './support';
 
 // A finger is not a point: Chromium moves a touch onto the nearest element
@@ -5,19 +6,9 @@ import { expect, itemValues, openApp, test } from './support';
 // the bar must stay the play area's.
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
-test('a finger-sized tap just above the bar places an item and presses nothing', async ({
-  page,
-  context,
-}) => {
+test('a finger-sized tap just above the bar places an item and presses nothing', async ({ page }) => {
   await openApp(page);
-  const cdp = await context.newCDPSession(page);
-  const fingerTap = async (x: number, y: number) => {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x, y, radiusX: 12, radiusY: 12 }],
-    });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  };
+  const finger = await Touch.on(page, { radius: 12 });
   const bar = page.getByTestId('bottom-bar');
   const barTop = (await bar.boundingBox())?.y ?? 0;
   expect(barTop).toBeGreaterThan(700);
@@ -27,8 +18,8 @@ test('a finger-sized tap just above the bar places an item and presses nothing',
     { x: 300, y: barTop - 2 },
     { x: 100, y: barTop - 2 },
   ];
-  for (const [i, { x, y }] of points.entries()) {
-    await fingerTap(x, y);
+  for (const [i, point] of points.entries()) {
+    await finger.tap(point);
     await expect(page.locator('.item')).toHaveCount(i + 1);
   }
   await expect(bar).toBeVisible();
@@ -36,19 +27,13 @@ test('a finger-sized tap just above the bar places an item and presses nothing',
   expect(await itemValues(page)).toEqual(['1', '2']);
 });
 
-test('a finger-sized tap on the bar still presses its entry', async ({ page, context }) => {
+test('a finger-sized tap on the bar still presses its entry', async ({ page }) => {
   await openApp(page);
-  const cdp = await context.newCDPSession(page);
+  const finger = await Touch.on(page, { radius: 12 });
   await page.touchscreen.tap(200, 100);
   await expect(page.locator('.item')).toHaveCount(1);
   const clear = await page.getByRole('button', { name: 'Clear' }).boundingBox();
   if (!clear) throw new Error('no Clear button');
-  const x = clear.x + clear.width / 2;
-  const y = clear.y + 6;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x, y, radiusX: 12, radiusY: 12 }],
-  });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await finger.tap({ x: clear.x + clear.width / 2, y: clear.y + 6 });
   await expect(page.getByText('Tab screen!')).toBeVisible();
 });

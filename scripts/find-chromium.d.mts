@@ -1,2 +1,3 @@
 export function findChromium(env?: NodeJS.ProcessEnv): string | undefined;
 export const NO_CHROMIUM_HELP: string;
+export function chromiumOrExit(env?: NodeJS.ProcessEnv): string;

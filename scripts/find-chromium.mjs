@@ -28,3 +28,11 @@ export function findChromium(env = process.env) {
 export const NO_CHROMIUM_HELP = `No Chromium found.
 Install one (Debian/Ubuntu: sudo apt-get install -y chromium) or point
 CHROMIUM_PATH at a Chromium or Chrome binary, then run the tests again.`;
+
+/** The browser's path; without one, says how to get one and ends the process. */
+export function chromiumOrExit(env = process.env) {
+  const found = findChromium(env);
+  if (found) return found;
+  console.error(NO_CHROMIUM_HELP);
+  process.exit(1);
+}

@@ -8,6 +8,10 @@ const RESOLVED_CSS_ID = `\0${CSS_ID}`;
 export const BOOT_ENTRY = 'first-screen';
 const EMPTY_ROOT = '<div id="root"></div>';
 
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 /** Drawing markup needs no stylesheet: the app's CSS imports load as nothing. */
 function withoutStylesheets(): Plugin {
   const STUB = '\0first-screen-no-stylesheet';
@@ -31,7 +35,8 @@ function withoutStylesheets(): Plugin {
  * - `virtual:first-screen.css` (imported by the app) carries the rules MUI
  *   would insert for it, so they are in the page's stylesheet;
  * - the page's early script, which keeps taps made before the app runs, is
- *   loaded ahead of the app.
+ *   the one script the page runs; the app's script is fetched at once (a
+ *   module preload) and run by the early script after the first frame.
  * The dev server gets none of this: it draws the screen from script.
  */
 export function firstScreen(): Plugin {
@@ -68,10 +73,19 @@ export function firstScreen(): Plugin {
           (chunk) => chunk.type === 'chunk' && chunk.isEntry && chunk.name === BOOT_ENTRY,
         );
         if (!boot) throw new Error(`the build has no ${BOOT_ENTRY} entry`);
+        const app = Object.values(context.bundle ?? {}).find(
+          (chunk) => chunk.type === 'chunk' && chunk.isEntry && chunk.name === 'index',
+        );
+        if (!app) throw new Error('the build has no index entry');
+        // The page runs only the early script; the app's own is fetched at
+        // once but run by the early script after the first frame.
+        const appTag = new RegExp(`<script type="module" crossorigin src="${escapeRegExp(`${base}${app.fileName}`)}"></script>`);
+        if (!appTag.test(html)) throw new Error(`index.html does not load ${app.fileName}`);
         const bootTag = `<script type="module" crossorigin src="${base}${boot.fileName}"></script>`;
+        const appPreload = `<link rel="modulepreload" crossorigin href="${base}${app.fileName}" data-app>`;
         return html
           .replace('</head>', `  <title>${screen.title}</title>\n  </head>`)
-          .replace(/(\s*)(<script type="module")/, `$1${bootTag}$1$2`)
+          .replace(appTag, `${bootTag}\n    ${appPreload}`)
           .replace(EMPTY_ROOT, `<div id="root">${screen.html}</div>`);
       },
     },

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium, NO_CHROMIUM_HELP } from './find-chromium.mjs';
+import { chromiumOrExit } from './find-chromium.mjs';
 import { choosePort, startPreview } from './preview.mjs';
 
 const OUT = join('test-results', 'lighthouse');
@@ -14,11 +14,7 @@ const RUNS = [
   { name: 'desktop', args: ['--preset=desktop'] },
 ];
 
-const chromium = findChromium();
-if (!chromium) {
-  console.error(NO_CHROMIUM_HELP);
-  process.exit(1);
-}
+const chromium = chromiumOrExit();
 
 function run(command, args, env = process.env) {
   const result = spawnSync(command, args, { stdio: 'inherit', env });

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { findChromium, NO_CHROMIUM_HELP } from './find-chromium.mjs';
+import { chromiumOrExit } from './find-chromium.mjs';
 
 const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 
@@ -43,11 +43,7 @@ const renders = [
 ];
 
 async function run() {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error(NO_CHROMIUM_HELP);
-    process.exit(1);
-  }
+  const executablePath = chromiumOrExit();
   mkdirSync(PUBLIC, { recursive: true });
   writeFileSync(join(PUBLIC, 'favicon.svg'), markSvg({ rounded: true }));
   const browser = await chromium.launch({ executablePath });

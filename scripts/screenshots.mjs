@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { findChromium, NO_CHROMIUM_HELP } from './find-chromium.mjs';
+import { chromiumOrExit } from './find-chromium.mjs';
 import { choosePort, startPreview } from './preview.mjs';
 
 const OUT = join('test-results', 'screenshots');
@@ -13,11 +13,7 @@ const SIZES = [
   { name: 'desktop', viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
 ];
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(NO_CHROMIUM_HELP);
-  process.exit(1);
-}
+const executablePath = chromiumOrExit();
 // A free port unless SCREENSHOT_PORT names one.
 const port = await choosePort(process.env.SCREENSHOT_PORT);
 if (spawnSync('./node_modules/.bin/vite', ['build', '--logLevel', 'error'], { stdio: 'inherit' }).status !== 0) {

@@ -73,8 +73,8 @@ async function runBuild(id: string, outDir: string): Promise<void> {
 /** The page's own module script, as a path inside the build: `assets/index-HASH.js`. */
 export function entryScript(buildDir: string): string {
   const html = readFileSync(join(buildDir, 'index.html'), 'utf8');
-  // The app's own script, not the page's small early one that runs before it.
-  const src = /<script type="module"[^>]*\ssrc="\.\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
+  // The app's own script, not the page's small early one that starts it.
+  const src = /\s(?:src|href)="\.\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
   if (!src) throw new Error(`no app script in ${buildDir}/index.html`);
   return src;
 }

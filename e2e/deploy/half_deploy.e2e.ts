@@ -97,7 +97,8 @@ async function expectHealed(page: Page, site: StaticSite): Promise<void> {
   await page.context().setOffline(true);
   const response = await page.reload();
   expect(response?.fromServiceWorker()).toBe(true);
-  expect(await build(page)).toBe('v2');
+  // The first screen paints before the app runs; the build id is the app's.
+  await expect(html).toHaveAttribute('data-build', 'v2');
   await expectWorking(page);
 }
 

@@ -1,9 +1,11 @@
 /**
- * The built page's own script, run before the app's. The page paints its
- * empty screen straight from its HTML; until the app has taken that screen
- * over, this keeps the taps released on it, so none is lost, and it says so
- * if the app's script never starts. It shares no code with the app: it must
- * stay a few hundred bytes that arrive at once.
+ * The built page's own script, the only one the page runs itself. The page
+ * paints its empty screen straight from its HTML and stylesheet; this starts
+ * the app's script (which the page has already fetched) once that first
+ * frame is drawn, so that running the app holds up no paint. Until the app
+ * has taken the screen over, it keeps the taps released on it, so none is
+ * lost, and it says so if the app's script cannot start. It shares no code
+ * with the app: it must stay a few hundred bytes that arrive at once.
  */
 import type { FirstScreenHandover } from '../platform/first_screen';
 import type { TapPosition } from '../platform/tap';
@@ -29,6 +31,26 @@ function showLoadFailure(): void {
   document.getElementById('load-failure-reload')?.addEventListener('click', () => {
     location.reload();
   });
+}
+
+/**
+ * Runs the app's script, marked in the page by the build (a module preload
+ * with `data-app`), after the first frame; and if it fails to load, or
+ * loads but does not start, says so. Without the mark (the dev server), the
+ * page runs the app itself.
+ */
+function startApp(hasStarted: () => boolean): void {
+  const app = document.querySelector<HTMLLinkElement>('link[rel="modulepreload"][data-app]');
+  if (!app) return;
+  const run = () => {
+    import(/* @vite-ignore */ app.href).then(() => {
+      if (!hasStarted()) showLoadFailure();
+    }, showLoadFailure);
+  };
+  const afterFirstFrame = () => setTimeout(run, 0);
+  // A page opened in the background draws no frame until it is shown.
+  if (document.visibilityState === 'visible') requestAnimationFrame(afterFirstFrame);
+  else afterFirstFrame();
 }
 
 function watchFirstScreen(): FirstScreenHandover {
@@ -71,9 +93,7 @@ function watchFirstScreen(): FirstScreenHandover {
   for (const [type, listener] of listeners) {
     window.addEventListener(type, listener as EventListener, { capture: true, passive: true });
   }
-  window.addEventListener('load', () => {
-    if (!started) showLoadFailure();
-  });
+  startApp(() => started);
 
   return {
     started: () => {

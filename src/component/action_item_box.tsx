@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type ReactElement } from 'react';
+import { Component, type ReactElement } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import {
   AnimationController,
@@ -7,9 +7,10 @@ import {
   elasticInOut,
   type Animation,
 } from '../platform/animation';
-import { usePlatform } from '../platform/platform';
+import { PlatformContext, type Platform } from '../platform/platform';
 import { joinTap, type TapMember } from '../platform/tap';
 import type { FrameScheduler } from '../platform/ticker';
+import { FACE, WINNER_FACE } from '../look/look';
 import { FaceMotion } from './face_motion';
 import { ItemBox } from './item_box';
 
@@ -24,26 +25,34 @@ export interface AnimateItemBoxProps {
 
 const elastic = elasticInOut(0.4);
 
-/** How far up and left of its tap point a face's corner lies: the winner's larger face further. */
-export const FACE_OFFSET = 40;
-export const WINNER_OFFSET = 75;
 
-/**
- * A highlighted face that has been shown this long goes to the compositor.
- * Faster steps keep per-frame writes: a new composited face every few
- * frames costs the compositor more than the writes cost the page. The
- * winner goes at once.
- */
-export const HAND_OVER_AFTER_MS = 90;
+
+/** Two descriptions that draw the same: all six fields equal. */
+function sameDescription(a: AnimateItemBoxProps, b: AnimateItemBoxProps): boolean {
+  return (
+    a.top === b.top &&
+    a.left === b.left &&
+    a.value === b.value &&
+    a.selected === b.selected &&
+    a.winner === b.winner &&
+    a.onPress === b.onPress
+  );
+}
 
 /**
  * The state of one item view: where its face goes and the drivers of its
- * motion. It outlives the descriptions it is given; its drivers are made on
- * first need, when a drawing that needs them reaches the screen, and
- * released only when the item view goes away.
+ * motion. React keeps it for as long as its position among the items is
+ * filled, and hands it each description put there (`props`); it outlives
+ * them all. Its drivers are made on first need, when a drawing that needs
+ * them reaches the screen (never while rendering, which React may repeat or
+ * throw away), and released only when the item view goes away.
+ *
+ * Thousands of these live at once, so each holds little: no hooks, no style
+ * object, two bound handlers.
  */
-export class _AnimateItemBox implements TapMember {
-  private widget!: AnimateItemBoxProps;
+export class _AnimateItemBox extends Component<AnimateItemBoxProps> implements TapMember {
+  static override contextType = PlatformContext;
+  declare context: Platform | null;
   _controller: AnimationController | undefined;
   _controller2: AnimationController | undefined;
   _controller3: AnimationController | undefined;
@@ -54,24 +63,39 @@ export class _AnimateItemBox implements TapMember {
   leftOffset = 0;
   private drawings = 0;
 
-  constructor(private readonly vsync: FrameScheduler) {}
-
   /** Takes a description: the winner's larger face sits further up and left. */
   didReceive(widget: AnimateItemBoxProps): void {
-    this.widget = widget;
-    const d = widget.winner ? WINNER_OFFSET : FACE_OFFSET;
+    const d = widget.winner ? WINNER_FACE.offset : FACE.offset;
     this.topOffset = widget.top - d;
     this.leftOffset = widget.left - d;
   }
 
   /**
+   * A description equal in every field to the one on screen is not drawn
+   * again: fast steps replace many entries between two frames, and most end
+   * as they began, plain.
+   */
+  override shouldComponentUpdate(next: AnimateItemBoxProps): boolean {
+    return !sameDescription(this.props, next);
+  }
+
+  override render(): ReactElement {
+    this.didReceive(this.props);
+    return this.build();
+  }
+
+  override componentWillUnmount(): void {
+    this.dispose();
+  }
+
+  /**
    * The placed content: a new element at every drawing (its key), holding
-   * the face. A highlighted drawing is turned and scaled by `attach` once
-   * it is on screen; a plain one stands upright, as the rest driver's
-   * turn of 0 says.
+   * the face, placed by `attach`. A highlighted drawing is turned and
+   * scaled by `attach` once it is on screen; a plain one stands upright, as
+   * the rest driver's turn of 0 says.
    */
   build(): ReactElement {
-    const { value, selected, winner } = this.widget;
+    const { value, selected, winner } = this.props;
     const shownAsWinner = selected && winner;
     this.drawings += 1;
     return (
@@ -82,7 +106,6 @@ export class _AnimateItemBox implements TapMember {
         data-value={value}
         data-selected={selected}
         data-winner={shownAsWinner}
-        style={{ left: this.leftOffset, top: this.topOffset }}
         onPointerDown={this.press}
       >
         {ItemBox({ value, selected, winner: shownAsWinner })}
@@ -107,15 +130,20 @@ export class _AnimateItemBox implements TapMember {
   };
 
   onTapDown(): void {
-    this.widget.onPress(this.widget.value);
+    this.props.onPress(this.props.value);
   }
 
   /**
-   * A drawing reached the screen. The element says what was drawn: the
-   * latest description may belong to a render that never committed.
+   * A drawing reached the screen: place it, and move it if it is
+   * highlighted. The element says what was drawn: the latest description
+   * may belong to a render that never committed. (The place is written
+   * here, once per drawing, so that no style object is kept per item.)
    */
   private readonly attach = (element: HTMLDivElement | null): (() => void) | undefined => {
     if (!element) return undefined;
+    this.didReceive(this.props);
+    element.style.left = `${this.leftOffset}px`;
+    element.style.top = `${this.topOffset}px`;
     if (element.dataset.selected !== 'true') {
       this.ensureRest();
       return undefined;
@@ -125,8 +153,8 @@ export class _AnimateItemBox implements TapMember {
       element,
       this._animation as CurvedAnimation,
       this._animation2 as CurvedAnimation,
-      this.vsync,
-      { handOverAfterMs: element.dataset.winner === 'true' ? 0 : HAND_OVER_AFTER_MS },
+      this.vsync(),
+      { winner: element.dataset.winner === 'true' },
     );
     return () => {
       motion.stop();
@@ -142,29 +170,26 @@ export class _AnimateItemBox implements TapMember {
     this._animation = this._animation2 = this._animation3 = undefined;
   }
 
+  /** The frame loop whose tickers the drivers run on. */
+  private vsync(): FrameScheduler {
+    if (!this.context) throw new Error('an item view outside a PlatformContext provider');
+    return this.context.frames;
+  }
+
   private ensureRest(): void {
     if (this._controller3) return;
-    this._controller3 = new AnimationController(
-      { lowerBound: 0, upperBound: 1, duration: 2 },
-      this.vsync,
-    );
+    this._controller3 = new AnimationController({ lowerBound: 0, upperBound: 1, duration: 2 }, this.vsync());
     this._animation3 = new CurvedAnimation(this._controller3, easeIn);
   }
 
   private ensureMotion(): void {
     if (!this._controller) {
-      this._controller = new AnimationController(
-        { lowerBound: 0.9, upperBound: 1, duration: 1 },
-        this.vsync,
-      );
+      this._controller = new AnimationController({ lowerBound: 0.9, upperBound: 1, duration: 1 }, this.vsync());
       this._controller.repeatReverse();
       this._animation = new CurvedAnimation(this._controller, easeIn);
     }
     if (!this._controller2) {
-      this._controller2 = new AnimationController(
-        { lowerBound: 0, upperBound: 1, duration: 2 },
-        this.vsync,
-      );
+      this._controller2 = new AnimationController({ lowerBound: 0, upperBound: 1, duration: 2 }, this.vsync());
       this._controller2.repeatReverse();
       this._animation2 = new CurvedAnimation(this._controller2, elastic);
     }
@@ -172,17 +197,8 @@ export class _AnimateItemBox implements TapMember {
 }
 
 /**
- * One placed item; matched to its item view by its position among the items.
- * A description equal in every field to the one on screen is not drawn again
- * (memo's shallow comparison of the six fields): fast steps replace many
- * entries between two frames, and most end as they began, plain.
+ * One placed item: the description's type. React makes the item view's
+ * state object, an `_AnimateItemBox`, for it, and matches each description
+ * to its item view by its position among the items.
  */
-export const AnimateItemBox = memo(function AnimateItemBox(
-  props: AnimateItemBoxProps,
-): ReactElement {
-  const { frames } = usePlatform();
-  const [state] = useState(() => new _AnimateItemBox(frames));
-  state.didReceive(props);
-  useEffect(() => () => state.dispose(), [state]);
-  return state.build();
-});
+export const AnimateItemBox = _AnimateItemBox;

@@ -5,37 +5,77 @@ import type { FrameScheduler } from '../platform/ticker';
 const formatScale = (value: number) => String(value);
 const formatTurns = (value: number) => `${value}turn`;
 
+/**
+ * A face that stays this long is drawn by the compositor; while highlights
+ * come faster than this, each frame writes them instead: a new composited
+ * face every few frames costs the browser more than the writes do.
+ */
+export const STAYS_MS = 90;
+
+/**
+ * How fast highlighted faces come, on one frame loop: the time between the
+ * last two. Kept beside the loop, not per face, since the pace is the
+ * cycle's, which no single face knows.
+ */
+class HighlightPace {
+  private lastShownAt: number | undefined;
+
+  /** A face is shown at `timeMs`: the time since the one before. */
+  next(timeMs: number | undefined): number {
+    const gap =
+      timeMs === undefined || this.lastShownAt === undefined ? Infinity : timeMs - this.lastShownAt;
+    this.lastShownAt = timeMs;
+    return gap;
+  }
+}
+
+const paces = new WeakMap<FrameScheduler, HighlightPace>();
+
+function paceOf(frames: FrameScheduler): HighlightPace {
+  let pace = paces.get(frames);
+  if (!pace) {
+    pace = new HighlightPace();
+    paces.set(frames, pace);
+  }
+  return pace;
+}
+
 export interface FaceMotionOptions {
-  /**
-   * How long the face must have been shown before the compositor takes it
-   * over; until then, and where the browser cannot, each frame writes it.
-   */
-  handOverAfterMs: number;
+  /** The winner stays: it goes to the compositor as soon as it can. */
+  winner: boolean;
 }
 
 /**
  * The motion of one highlighted face on screen: its scale and its turn,
- * drawn from the item view's drivers, which stay the truth. The first frame
- * is written from script at once; each frame after writes it again, until
- * the face has stayed long enough for the compositor to draw it (a face
- * handed over every few frames would only reshuffle the compositor's
- * layers). The compositor then plays the same curves from the drivers' own
- * start on the frame clock, and nothing runs per frame on the page.
+ * drawn from the item view's drivers, which stay the truth. The face is
+ * written from script at once. The compositor takes it over, playing the
+ * same curves from the drivers' own start on the frame clock, so that
+ * nothing runs per frame on the page: at once for the winner and while
+ * highlights come slowly (as soon as new drivers have their start);
+ * otherwise once the face has stayed STAYS_MS, each frame writing it until
+ * then.
  */
 export class FaceMotion {
   private stopWrites: (() => void) | undefined;
   private playing: globalThis.Animation[] = [];
   private readonly shownAt: number | undefined;
+  private readonly handOverAfterMs: number;
 
   constructor(
     private readonly element: HTMLElement,
     private readonly scale: CurvedAnimation,
     private readonly turns: CurvedAnimation,
     frames: FrameScheduler,
-    private readonly options: FaceMotionOptions,
+    { winner }: FaceMotionOptions,
   ) {
     this.shownAt = frames.lastFrameTime;
+    const slowSteps = paceOf(frames).next(this.shownAt) >= STAYS_MS;
+    this.handOverAfterMs = winner || slowSteps ? 0 : STAYS_MS;
     this.write();
+    // Drivers that already run have their start on the frame clock: the
+    // compositor can take the face over at once. New ones learn theirs at
+    // the next frame.
+    if (this.handOverAfterMs === 0 && this.tryHandOver()) return;
     this.stopWrites = frames.onEveryFrame(this.onFrame);
   }
 
@@ -61,19 +101,20 @@ export class FaceMotion {
   private readonly onFrame = (timeMs: number): void => {
     this.write();
     const shownFor = timeMs - (this.shownAt ?? timeMs);
-    if (shownFor >= this.options.handOverAfterMs) this.tryHandOver();
+    if (shownFor >= this.handOverAfterMs) this.tryHandOver();
   };
 
-  private tryHandOver(): void {
-    if (!canPlayOnCompositor()) return;
+  private tryHandOver(): boolean {
+    if (!canPlayOnCompositor()) return false;
     const scaleTimeline = this.scale.parent.timeline();
     const turnsTimeline = this.turns.parent.timeline();
-    if (!scaleTimeline || !turnsTimeline) return;
+    if (!scaleTimeline || !turnsTimeline) return false;
     this.playing = [
       playRepeat(this.element, 'scale', 'pulse', scaleTimeline, this.scale, formatScale),
       playRepeat(this.element, 'rotate', 'spin', turnsTimeline, this.turns, formatTurns),
     ];
     this.stopWrites?.();
     this.stopWrites = undefined;
+    return true;
   }
 }

@@ -13,12 +13,9 @@ import Paper from '@mui/material/Paper';
 import TouchRippleRender, { type TouchRippleActions, type TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
 import DeleteIcon from '@mui/icons-material/Delete';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import { BAR } from '../look/look';
 import { TargetTaps, type TapPosition } from '../platform/tap';
 
-export const BAR_FILL = '#607D8B';
-export const BAR_SELECTED = '#FFEB3B';
-export const BAR_UNSELECTED = '#FFFFFF';
-export const BAR_HEIGHT = 60;
 
 interface BottomBarProps {
   hidden: boolean;
@@ -30,9 +27,12 @@ const actionStyle = {
   // Each entry takes half the bar, as a phone's own bar does: bigger targets.
   flex: 1,
   maxWidth: 'none',
-  color: BAR_UNSELECTED,
-  '&.Mui-selected': { color: BAR_SELECTED },
-  '& .MuiSvgIcon-root': { fontSize: 24 },
+  color: BAR.unselected,
+  '&.Mui-selected': { color: BAR.selected },
+  '& .MuiSvgIcon-root': { fontSize: BAR.iconSize },
+  // In rem, as MUI sets them, so they follow the reader's own text size.
+  '& .MuiBottomNavigationAction-label': { fontSize: `${BAR.labelSize / 16}rem` },
+  '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: `${BAR.selectedLabelSize / 16}rem` },
 } as const;
 
 // Typed as the render function it wraps; it is the component itself.
@@ -113,8 +113,11 @@ export const BottomBar = memo(function BottomBar({ hidden, onTap }: BottomBarPro
   useLayoutEffect(() => {
     const active = document.activeElement;
     if (hidden) {
-      focusBeforeHiding.current =
-        active instanceof HTMLElement && bar.current?.contains(active) ? active : null;
+      // Only keyboard focus comes back: a pointer's press also focuses the
+      // entry, but pointer users do not look for it, and focusing costs a layout.
+      const keyboardFocus =
+        active instanceof HTMLElement && bar.current?.contains(active) && active.matches(':focus-visible');
+      focusBeforeHiding.current = keyboardFocus ? active : null;
       return;
     }
     const previous = focusBeforeHiding.current;
@@ -131,33 +134,49 @@ export const BottomBar = memo(function BottomBar({ hidden, onTap }: BottomBarPro
       elevation={8}
       inert={hidden}
       data-testid="bottom-bar"
-      sx={{
-        flex: 'none',
-        height: hidden ? 0 : `calc(${BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`,
-        paddingBottom: hidden ? 0 : 'env(safe-area-inset-bottom, 0px)',
-        overflow: 'hidden',
-        visibility: hidden ? 'hidden' : 'visible',
-        background: BAR_FILL,
-      }}
+      className={hidden ? 'bottom-bar hidden' : 'bottom-bar'}
+      sx={barBoxStyle}
     >
-      <BottomNavigation showLabels value={0} sx={{ height: BAR_HEIGHT, background: BAR_FILL }}>
-        {ENTRIES.map(({ label, Icon }, index) => (
-          <BottomNavigationAction
-            key={label}
-            label={label}
-            icon={
-              <>
-                <Icon />
-                <TouchRipple ref={input.rippleRefs[index]} />
-              </>
-            }
-            sx={actionStyle}
-            // The button's own ripple keeps the keyboard's feedback (focus, Space).
-            disableTouchRipple
-            {...input.taps.listenersFor(index)}
-          />
-        ))}
-      </BottomNavigation>
+      <BarEntries input={input} />
     </Paper>
+  );
+});
+
+/**
+ * The bar's box: 60 high above the home-indicator inset; while a cycle runs
+ * (class `hidden`), no height and nothing shown. The styles are the same
+ * either way, so MUI has nothing to redo when a cycle starts or ends: only
+ * the class changes.
+ */
+const barBoxStyle = {
+  flex: 'none',
+  height: `calc(${BAR.height}px + env(safe-area-inset-bottom, 0px))`,
+  paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+  overflow: 'hidden',
+  background: BAR.fill,
+  '&.hidden': { height: 0, paddingBottom: 0, visibility: 'hidden' },
+} as const;
+
+/** The two entries; drawn once, since nothing they show ever changes. */
+const BarEntries = memo(function BarEntries({ input }: { input: BarInput }) {
+  return (
+    <BottomNavigation showLabels value={0} sx={{ height: BAR.height, background: BAR.fill }}>
+      {ENTRIES.map(({ label, Icon }, index) => (
+        <BottomNavigationAction
+          key={label}
+          label={label}
+          icon={
+            <>
+              <Icon />
+              <TouchRipple ref={input.rippleRefs[index]} />
+            </>
+          }
+          sx={actionStyle}
+          // The button's own ripple keeps the keyboard's feedback (focus, Space).
+          disableTouchRipple
+          {...input.taps.listenersFor(index)}
+        />
+      ))}
+    </BottomNavigation>
   );
 });

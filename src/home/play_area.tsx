@@ -8,7 +8,6 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { FACE_OFFSET } from '../component/action_item_box';
 import { TapArena, type TapPosition } from '../platform/tap';
 import './play_area.css';
 
@@ -166,7 +165,7 @@ function KeyboardSpot({ at }: { at: TapPosition | undefined }) {
   if (!at) return null;
   return (
     <div className="keyboard-spot" aria-hidden="true" style={{ left: at.x, top: at.y }}>
-      <div className="keyboard-spot-box" style={{ left: -FACE_OFFSET, top: -FACE_OFFSET }} />
+      <div className="keyboard-spot-box" />
     </div>
   );
 }

@@ -11,8 +11,12 @@ export const PLAY_AREA = {
   promptSize: 50,
 } as const;
 
-/** A face: a rounded square with its number. */
+/**
+ * A face: a rounded square with its number. `offset`: how far up and left
+ * of its tap point the face's corner lies.
+ */
 export const FACE = {
+  offset: 40,
   side: 100,
   border: 3,
   numberSize: 40,
@@ -20,8 +24,9 @@ export const FACE = {
   borderColor: '#FFFFFF',
 } as const;
 
-/** The winner's face: the same square, larger, with a thick border. */
+/** The winner's face: the same square, larger, with a thick border, placed further up and left. */
 export const WINNER_FACE = {
+  offset: 75,
   side: 130,
   border: 9,
   numberSize: 70,
@@ -52,11 +57,13 @@ export function lookProperties(): Record<string, string> {
     '--play-fill': PLAY_AREA.fill,
     '--prompt-color': PLAY_AREA.promptColor,
     '--prompt-size': px(PLAY_AREA.promptSize),
+    '--face-offset': px(FACE.offset),
     '--face-side': px(FACE.side),
     '--face-border': px(FACE.border),
     '--face-number-size': px(FACE.numberSize),
     '--face-radius': px(FACE.radius),
     '--face-border-color': FACE.borderColor,
+    '--winner-offset': px(WINNER_FACE.offset),
     '--winner-side': px(WINNER_FACE.side),
     '--winner-border': px(WINNER_FACE.border),
     '--winner-number-size': px(WINNER_FACE.numberSize),
@@ -64,6 +71,11 @@ export function lookProperties(): Record<string, string> {
     '--highlight-fill': FACE_FILL.highlighted,
     '--bar-height': px(BAR.height),
     '--bar-fill': BAR.fill,
+    '--bar-selected': BAR.selected,
+    '--bar-unselected': BAR.unselected,
+    '--bar-icon-size': px(BAR.iconSize),
+    '--bar-selected-label-size': px(BAR.selectedLabelSize),
+    '--bar-label-size': px(BAR.labelSize),
   };
 }
 

@@ -5,7 +5,10 @@ export type MotionProperty = 'scale' | 'rotate';
 
 let supported: boolean | undefined;
 
-/** Whether this browser can play keyframe animations of the individual transform properties. */
+/**
+ * Whether this browser can play keyframe animations of the individual
+ * transform properties with a sampled easing curve (`linear()`).
+ */
 export function canPlayOnCompositor(): boolean {
   supported ??=
     typeof KeyframeEffect === 'function' &&
@@ -14,7 +17,8 @@ export function canPlayOnCompositor(): boolean {
     'timeline' in document &&
     typeof CSS !== 'undefined' &&
     CSS.supports('rotate', '1turn') &&
-    CSS.supports('scale', '1');
+    CSS.supports('scale', '1') &&
+    CSS.supports('animation-timing-function', 'linear(0, 0.5 25%, 1)');
   return supported;
 }
 
@@ -48,25 +52,51 @@ export function samplePoints(f: (x: number) => number): number[] {
   return points;
 }
 
-const keyframeCache = new Map<string, Keyframe[]>();
+interface SampledLeg {
+  keyframes: Keyframe[];
+  easing: string;
+}
 
-function keyframesFor(
+const legCache = new Map<string, SampledLeg>();
+
+const round = (n: number) => Number(n.toFixed(5));
+
+/**
+ * One leg of a motion as two keyframes and an easing that runs between them
+ * through the sampled curve: `linear()` with a stop per sample, which the
+ * browser reads far faster than as many keyframes.
+ */
+function sampledLeg(
   key: string,
   property: MotionProperty,
   leg: (f: number) => number,
   format: (value: number) => string,
-): Keyframe[] {
-  const cached = keyframeCache.get(key);
+): SampledLeg {
+  const cached = legCache.get(key);
   if (cached) return cached;
-  const keyframes = samplePoints(leg).map((offset) => ({ offset, [property]: format(leg(offset)) }));
-  keyframeCache.set(key, keyframes);
-  return keyframes;
+  const [from, to] = [leg(0), leg(1)];
+  const points = samplePoints(leg);
+  let sampled: SampledLeg;
+  if (from === to) {
+    // No span to ease across: the samples themselves as keyframes.
+    sampled = {
+      keyframes: points.map((offset) => ({ offset, [property]: format(leg(offset)) })),
+      easing: 'linear',
+    };
+  } else {
+    const stops = points.map((x) => `${round((leg(x) - from) / (to - from))} ${round(x * 100)}%`);
+    sampled = {
+      keyframes: [{ [property]: format(from) }, { [property]: format(to) }],
+      easing: `linear(${stops.join(', ')})`,
+    };
+  }
+  legCache.set(key, sampled);
+  return sampled;
 }
 
 /**
  * Plays a curved view of a running driver as one transform property of
- * `element`, on the compositor: one leg of the repeat as keyframes,
- * alternating, started at the driver's own origin on the frame clock, so
+ * `element`, on the compositor: one leg of the repeat, sampled, alternating, started at the driver's own origin on the frame clock, so
  * the compositor draws exactly what the driver's value says at every frame.
  * `motion` names the driver and curve, so each kind of motion samples its
  * curve once.
@@ -81,11 +111,12 @@ export function playRepeat(
 ): globalThis.Animation {
   const leg = (f: number) => curved.through(timeline.valueInFirstLeg(f));
   const key = `${motion}:${property}:${timeline.firstLegRises}:${timeline.periodMs}`;
-  const effect = new KeyframeEffect(element, keyframesFor(key, property, leg, format), {
+  const { keyframes, easing } = sampledLeg(key, property, leg, format);
+  const effect = new KeyframeEffect(element, keyframes, {
     duration: timeline.periodMs,
     iterations: Infinity,
     direction: 'alternate',
-    easing: 'linear',
+    easing,
   });
   const animation = new Animation(effect, document.timeline);
   // Setting the start time plays it from the driver's origin, not from whenever the browser gets to it.
