@@ -1,6 +1,7 @@
 // Driving a page for the benchmark: the file server for both pages, the browser,
 // where taps go, real input through CDP, and one cycle watched from Start to the
 // bar's return. Used by run.mjs and trace.mjs.
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -186,8 +187,20 @@ export async function cycle(page, cdp, at) {
   };
 }
 
+/**
+ * Writes bench/floor/look.css: the app's own sizes and colours
+ * (src/look/look.ts) as the custom properties the floor's stylesheet reads,
+ * so the floor draws exactly what the app does, from the same numbers.
+ */
+export async function writeFloorLook() {
+  const { runnerImport } = await import('vite');
+  const { module } = await runnerImport(join(ROOT, 'src/look/look.ts'), { configFile: false, logLevel: 'error' });
+  writeFileSync(join(ROOT, 'bench/floor/look.css'), module.lookStyleSheet());
+}
+
 /** Serves dist/ at / and the floor at /floor/; the URLs of both pages. */
 export async function servePages(distDir = join(ROOT, 'dist')) {
+  await writeFloorLook();
   const server = await serve({ '/floor/': join(ROOT, 'bench/floor'), '/': distDir });
   return { server, urls: { app: `${server.url}/`, floor: `${server.url}/floor/` } };
 }

@@ -17,6 +17,8 @@
    */
   const motionStart = [];
   const state = { step: 0, current: 0, target: -1, running: false, count: 0 };
+  /** How far up and left of its tap point a face lies (look.css, from the app's look). */
+  const FACE_OFFSET = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--face-offset'));
   window.__floorState = state;
 
   // ---- timers that keep their own due times, paced like the app's ----
@@ -144,8 +146,8 @@
     const box = document.createElement('div');
     box.className = 'item';
     box.dataset.value = String(boxes.length + 1);
-    box.style.left = `${x - 40}px`;
-    box.style.top = `${y - 40}px`;
+    box.style.left = `${x - FACE_OFFSET}px`;
+    box.style.top = `${y - FACE_OFFSET}px`;
     box.textContent = box.dataset.value;
     if (boxes.length === 0) prompt.hidden = true;
     layer.appendChild(box);
