@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import {
   barEntry,
   expect,
+  expectFullCycleOffline,
   items,
   openApp,
   placeAll,
@@ -26,18 +27,9 @@ async function robotoFaces(page: Page): Promise<{ loaded: number; failed: number
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('after one visit the app loads and runs a full cycle with the network cut', async ({ page, context }) => {
+  test('after one visit the app loads and runs a full cycle with the network cut', async ({ page }) => {
     await openApp(page);
-    await waitForServiceWorker(page);
-
-    await context.setOffline(true);
-    const response = await page.reload();
-    expect(response?.fromServiceWorker()).toBe(true);
-    await expect(page.getByText('Tab screen!')).toBeVisible();
-
-    await placeAll(page, SPREAD_POINTS);
-    const winner = await runFullCycle(page);
-    expect(SPREAD_POINTS.map((_, i) => String(i + 1))).toContain(winner);
+    await expectFullCycleOffline(page);
     // The fonts came from the precache as well: some faces loaded, none failed.
     const fonts = await robotoFaces(page);
     expect(fonts.failed).toBe(0);

@@ -80,6 +80,21 @@ export async function settle(page: Page): Promise<void> {
   });
 }
 
+/**
+ * With the worker in control, cuts the network and reloads: the page must
+ * come from the worker and run a whole cycle over SPREAD_POINTS.
+ */
+export async function expectFullCycleOffline(page: Page): Promise<void> {
+  await waitForServiceWorker(page);
+  await page.context().setOffline(true);
+  const response = await page.reload();
+  expect(response?.fromServiceWorker()).toBe(true);
+  await expect(page.getByText('Tab screen!')).toBeVisible();
+  await placeAll(page, SPREAD_POINTS);
+  const winner = await runFullCycle(page);
+  expect(SPREAD_POINTS.map((_, i) => String(i + 1))).toContain(winner);
+}
+
 /** Waits until the service worker has installed (precached) and controls the page; its script's URL. */
 export async function waitForServiceWorker(page: Page): Promise<string> {
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');

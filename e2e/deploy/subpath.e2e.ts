@@ -5,11 +5,9 @@ import { headersFile } from '../../scripts/hosting.ts';
 import {
   barEntry,
   expect,
+  expectFullCycleOffline,
   items,
-  placeAll,
-  runFullCycle,
   settle,
-  SPREAD_POINTS,
   test,
   waitForServiceWorker,
 } from '../support';
@@ -91,16 +89,9 @@ test.describe('served under a sub-path by a plain static host', () => {
     expect(failed).toEqual([]);
   });
 
-  test('after one visit it starts and runs a full cycle with the network cut', async ({ page, context }) => {
+  test('after one visit it starts and runs a full cycle with the network cut', async ({ page }) => {
     await openUnderSubPath(page);
-    await waitForServiceWorker(page);
-    await context.setOffline(true);
-    const response = await page.reload();
-    expect(response?.fromServiceWorker()).toBe(true);
-    await expect(page.getByText('Tab screen!')).toBeVisible();
-    await placeAll(page, SPREAD_POINTS);
-    const winner = await runFullCycle(page);
-    expect(SPREAD_POINTS.map((_, i) => String(i + 1))).toContain(winner);
+    await expectFullCycleOffline(page);
     await barEntry(page, 'Clear').click();
     await expect(items(page)).toHaveCount(0);
   });

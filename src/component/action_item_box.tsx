@@ -1,5 +1,4 @@
 import { Component, type ReactElement } from 'react';
-import type { PointerEvent as ReactPointerEvent } from 'react';
 import {
   AnimationController,
   CurvedAnimation,
@@ -106,7 +105,6 @@ export class _AnimateItemBox extends Component<AnimateItemBoxProps> implements T
         data-value={value}
         data-selected={selected}
         data-winner={shownAsWinner}
-        onPointerDown={this.press}
       >
         {ItemBox({ value, selected, winner: shownAsWinner })}
       </div>
@@ -120,12 +118,12 @@ export class _AnimateItemBox extends Component<AnimateItemBoxProps> implements T
    * reaches well past the turned face's corners, while a point's own hit
    * test follows the face exactly.
    */
-  private readonly press = (event: ReactPointerEvent<HTMLElement>): void => {
+  private readonly press = (event: PointerEvent): void => {
     const drawnThere =
       typeof document.elementFromPoint === 'function'
         ? document.elementFromPoint(event.clientX, event.clientY)
         : null;
-    if (drawnThere && !event.currentTarget.contains(drawnThere)) return;
+    if (drawnThere && event.currentTarget instanceof Node && !event.currentTarget.contains(drawnThere)) return;
     joinTap(event, this);
   };
 
@@ -144,6 +142,8 @@ export class _AnimateItemBox extends Component<AnimateItemBoxProps> implements T
     this.didReceive(this.props);
     element.style.left = `${this.leftOffset}px`;
     element.style.top = `${this.topOffset}px`;
+    // Heard before the play area's own listener, which is the element's ancestor.
+    element.addEventListener('pointerdown', this.press);
     if (element.dataset.selected !== 'true') {
       this.ensureRest();
       return undefined;

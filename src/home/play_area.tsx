@@ -4,7 +4,6 @@ import {
   useRef,
   useState,
   type KeyboardEvent,
-  type PointerEvent,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -71,12 +70,30 @@ export function PlayArea({ ignoring, acceptsInput, onTapUp, children }: PlayArea
     arena.setEnabled(!ignoring);
   }, [arena, ignoring]);
 
+  // Pointer input goes to listeners on the area itself, not through React:
+  // a tap makes a handful of pointer events, and React would dress each one
+  // as an event object of its own on its way through the tree. (The items'
+  // own listeners, below the area, hear a press first.) A listener of its
+  // own also keeps Chromium, which moves a finger's tap onto the nearest
+  // element that listens, from giving taps just above the bar to the bar.
   useLayoutEffect(() => {
     const area = element.current;
     if (!area) return;
-    // Chromium moves a finger's tap onto the nearest element that listens for
-    // taps. React listens at the root, so without a listener of its own the area
-    // would lose taps just above the bar to the bar's buttons.
+    const listeners: [string, (event: PointerEvent) => void][] = [
+      ['pointerdown', (event) => acceptsInput() && arena.onPointerDown(event)],
+      ['pointermove', arena.onPointerMove],
+      ['pointerup', (event) => (acceptsInput() ? arena.onPointerUp(event) : arena.onPointerCancel(event))],
+      ['pointercancel', arena.onPointerCancel],
+    ];
+    for (const [type, listener] of listeners) area.addEventListener(type, listener as EventListener);
+    return () => {
+      for (const [type, listener] of listeners) area.removeEventListener(type, listener as EventListener);
+    };
+  }, [arena, acceptsInput]);
+
+  useLayoutEffect(() => {
+    const area = element.current;
+    if (!area) return;
     const listen = () => {};
     area.addEventListener('click', listen);
     // The spot stays inside the area when the window changes size.
@@ -121,14 +138,6 @@ export function PlayArea({ ignoring, acceptsInput, onTapUp, children }: PlayArea
     }
   };
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (acceptsInput()) arena.onPointerDown(event);
-  };
-  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
-    if (acceptsInput()) arena.onPointerUp(event);
-    else arena.onPointerCancel(event);
-  };
-
   return (
     <div
       ref={element}
@@ -138,10 +147,6 @@ export function PlayArea({ ignoring, acceptsInput, onTapUp, children }: PlayArea
       aria-label={PLAY_AREA_NAME}
       tabIndex={0}
       inert={ignoring}
-      onPointerDown={onPointerDown}
-      onPointerMove={arena.onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={arena.onPointerCancel}
       onKeyDown={onKeyDown}
       onFocus={(event) => {
         if (event.target === event.currentTarget && !spot) setSpot(spotNow()?.at);

@@ -121,17 +121,24 @@ function capture(target: Element, pointerId: number): void {
   }
 }
 
+/** A pointer event as a listener gets it: from the DOM itself, or through React. */
+export type PointerEventLike = (PointerEvent | ReactPointerEvent) & { currentTarget: EventTarget | null };
+
+function domEvent(event: PointerEventLike): Event {
+  return 'nativeEvent' in event ? event.nativeEvent : event;
+}
+
 /**
  * Recognisers under a press, innermost first, gathered while the
  * pointerdown bubbles up to the arena that owns the tap.
  */
 const membersOfPress = new WeakMap<Event, TapMember[]>();
 
-/** Offers a press to an inner recogniser; call from its onPointerDown. */
-export function joinTap(event: ReactPointerEvent, member: TapMember): void {
-  const members = membersOfPress.get(event.nativeEvent);
+/** Offers a press to an inner recogniser; call from its pointerdown listener. */
+export function joinTap(event: PointerEventLike, member: TapMember): void {
+  const members = membersOfPress.get(domEvent(event));
   if (members) members.push(member);
-  else membersOfPress.set(event.nativeEvent, [member]);
+  else membersOfPress.set(domEvent(event), [member]);
 }
 
 /**
@@ -155,17 +162,17 @@ export class TapArena {
     if (!enabled) this.press.reset();
   }
 
-  readonly onPointerDown = (event: ReactPointerEvent<Element>): void => {
+  readonly onPointerDown = (event: PointerEventLike): void => {
     // A second finger or another button ends nothing: the first press goes on.
-    if (!this.enabled || !this.press.begin(event, membersOfPress.get(event.nativeEvent) ?? [])) return;
-    capture(event.currentTarget, event.pointerId);
+    if (!this.enabled || !this.press.begin(event, membersOfPress.get(domEvent(event)) ?? [])) return;
+    if (event.currentTarget instanceof Element) capture(event.currentTarget, event.pointerId);
   };
 
-  readonly onPointerMove = (event: ReactPointerEvent): void => {
+  readonly onPointerMove = (event: PointerEventLike): void => {
     this.press.move(event);
   };
 
-  readonly onPointerUp = (event: ReactPointerEvent): void => {
+  readonly onPointerUp = (event: PointerEventLike): void => {
     if (!this.enabled) return;
     const end = this.press.end(event);
     if (!end?.tapped) return;
@@ -175,7 +182,7 @@ export class TapArena {
     winner.onTap?.();
   };
 
-  readonly onPointerCancel = (event: ReactPointerEvent): void => {
+  readonly onPointerCancel = (event: PointerEventLike): void => {
     this.press.cancel(event);
   };
 }
