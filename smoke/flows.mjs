@@ -1,0 +1,567 @@
+// The core flows, written once against the small engine interface of
+// engines.mjs and run in every engine. Each flow opens the app afresh, so one
+// failure does not spill into the next; only the last (the console) looks
+// back over the whole session.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
+import * as page from './page.mjs';
+import { BAR_FILL, LIGHT_BLUE, ORANGE, PLAY_FILL, Pixels, WHITE, YELLOW, near } from './pixels.mjs';
+
+export const VIEWPORT = { width: 800, height: 600 };
+const BAR_HEIGHT = 60;
+const DRAW_MS = 5000;
+const STOP_MS = 100;
+/** performance.now() is coarsened in pages (to 1 ms in Firefox and WebKit); allow for it at each end. */
+const CLOCK_GRAIN_MS = 2;
+/**
+ * Firefox's clock is coarsened with jitter, so 100.3 ms steps read as 99, 100
+ * or 101 and their median can come out a whole millisecond under the pace. A
+ * pace that is truly too fast shows up in the count of steps over time.
+ */
+const MEDIAN_GRAIN_MS = 1.5;
+/** How far the median step may lag the pace: timers never fire early, but may fire late. */
+const PACE_LAG_MS = 6;
+/** On top of the draw, a lap of steps and the stop: a busy machine delays the bar's return. */
+const LANDING_SLACK_MS = 4000;
+const ORANGE_CSS = 'rgb(255, 171, 64)';
+const WHITE_CSS = 'rgb(255, 255, 255)';
+const YELLOW_CSS = 'rgb(255, 235, 59)';
+const BAR_FILL_CSS = 'rgb(96, 125, 139)';
+const CLICK = { kind: 'log', text: 'CLICK' };
+
+// ---------------------------------------------------------------------------
+// Checks
+
+export class Failure extends Error {}
+
+const show = (value) => JSON.stringify(value);
+
+function check(ok, message) {
+  if (!ok) throw new Failure(message);
+}
+
+function same(actual, expected, what) {
+  if (!isDeepStrictEqual(actual, expected)) throw new Failure(`${what}: got ${show(actual)}, expected ${show(expected)}`);
+}
+
+/** Each numeric field of `expected` within `tolerance` of `actual`'s. */
+function closeTo(actual, expected, tolerance, what) {
+  const off = Object.keys(expected).filter((key) => !(Math.abs((actual?.[key] ?? NaN) - expected[key]) <= tolerance));
+  if (off.length > 0) throw new Failure(`${what}: got ${show(actual)}, expected ${show(expected)} (±${tolerance})`);
+}
+
+function pixelIs(pixels, x, y, colour, tolerance, what) {
+  const actual = pixels.at(x, y);
+  check(near(actual, colour, tolerance), `${what}: pixel (${x}, ${y}) is rgb(${actual}), expected about rgb(${colour})`);
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Polls `read` until `done` holds of its value; never a fixed wait. */
+async function waitUntil(what, read, done, timeout = 15_000) {
+  const until = Date.now() + timeout;
+  let last;
+  for (;;) {
+    last = await read();
+    if (done(last)) return last;
+    if (Date.now() > until) throw new Failure(`timed out after ${timeout / 1000} s waiting for ${what}; last seen ${show(last)}`);
+    await sleep(50);
+  }
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+// ---------------------------------------------------------------------------
+// The session: one engine, one page, what its probe recorded.
+
+export class Session {
+  constructor(engine, server, shotDir) {
+    this.engine = engine;
+    this.server = server;
+    this.shotDir = shotDir;
+    this.flow = '';
+    /** Probe lines of earlier documents and of this one up to `seen`, each with its flow. */
+    this.log = [];
+    this.seen = 0;
+    this.opened = false;
+    this.driverSeen = 0;
+    this.driverLog = [];
+    this.allowedDriverLines = [];
+  }
+
+  /** One driver console line that the current flow provokes on purpose and that may be seen once. */
+  allowDriverLine(pattern) {
+    this.allowedDriverLines.push({ flow: this.flow, pattern });
+  }
+
+  evaluate(fn, ...args) {
+    return this.engine.evaluate(fn, ...args);
+  }
+
+  /** Moves what the probe and the driver recorded since the last look into the session's log. */
+  async collect() {
+    const fresh = this.engine.driverLines.slice(this.driverSeen);
+    this.driverSeen += fresh.length;
+    this.driverLog.push(...fresh.map((text) => ({ flow: this.flow, text })));
+    if (!this.opened) return;
+    const lines = await this.evaluate(page.probeLines);
+    if (lines === null) {
+      this.log.push({ flow: this.flow, kind: 'probe-missing', text: 'the page ran without the probe' });
+      return;
+    }
+    this.log.push(...lines.slice(this.seen).map((line) => ({ flow: this.flow, ...line })));
+    this.seen = lines.length;
+  }
+
+  async navigate(go) {
+    await this.collect().catch(() => undefined);
+    await go();
+    this.seen = 0;
+    this.opened = true;
+    await this.ready();
+  }
+
+  /** Opens the app afresh in an 800 x 600 window. */
+  async open() {
+    await this.setViewport(VIEWPORT.width, VIEWPORT.height);
+    await this.navigate(() => this.engine.open(this.server.url));
+  }
+
+  reload() {
+    return this.navigate(() => this.engine.reload());
+  }
+
+  async setViewport(width, height) {
+    await this.engine.setViewport(width, height);
+    if (this.opened) {
+      await waitUntil(
+        `a ${width} x ${height} window`,
+        () => this.evaluate(() => ({ width: innerWidth, height: innerHeight })),
+        (size) => size.width === width && size.height === height,
+      );
+    }
+  }
+
+  /** Waits until the page has loaded, the app has drawn its screen and the fonts are in. */
+  async ready() {
+    await waitUntil(
+      'the app to load',
+      () => this.evaluate(page.appState),
+      (state) =>
+        state.complete && state.play && state.probe && state.fonts === 'loaded' && state.entries.includes('Start') && state.entries.includes('Clear'),
+      30_000,
+    );
+    await this.settle();
+  }
+
+  settle() {
+    return this.evaluate(page.settle);
+  }
+
+  screen() {
+    return this.evaluate(page.screen);
+  }
+
+  tap(x, y) {
+    return this.engine.tap(x, y);
+  }
+
+  async tapEntry(label) {
+    const entry = (await this.screen()).entries.find((e) => e.text === label);
+    check(entry && entry.rect.height > 0, `"${label}" is on the bar`);
+    await this.tap(Math.round(entry.rect.x + entry.rect.width / 2), Math.round(entry.rect.y + entry.rect.height / 2));
+  }
+
+  /** CLICK lines the probe has seen in this document. */
+  async clicks() {
+    const lines = await this.evaluate(page.probeLines);
+    check(lines !== null, 'the probe is in the page');
+    return lines.filter((line) => isDeepStrictEqual(line, CLICK)).length;
+  }
+
+  async waitForClicks(n) {
+    await waitUntil(`${n} CLICK lines`, () => this.clicks(), (count) => count >= n);
+    await this.settle();
+    same(await this.clicks(), n, 'CLICK lines');
+  }
+
+  /** Taps each point (on free space) and waits until each has its box and its CLICK. */
+  async place(points) {
+    const before = (await this.screen()).items.length;
+    const clicks = await this.clicks();
+    await this.engine.tapAll(points);
+    await waitUntil(`${before + points.length} boxes`, () => this.screen(), (s) => s.items.length >= before + points.length);
+    await this.waitForClicks(clicks + points.length);
+    const s = await this.screen();
+    same(s.items.length, before + points.length, 'boxes placed');
+    return s;
+  }
+
+  /** Saves a screenshot as test-results/engines/<engine>-<name>.png and decodes it. */
+  async shot(name) {
+    const png = await this.engine.screenshot();
+    await writeFile(join(this.shotDir, `${this.engine.name}-${name}.png`), png);
+    return Pixels.read(png);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The selection cycle, as recorded in the page.
+
+/** Tap points `step` apart, row by row: over 60 apart, no tap lands on an earlier box. */
+function grid(n, columns, step = 64, x0 = 50, y0 = 50) {
+  return Array.from({ length: n }, (_, i) => ({ x: x0 + (i % columns) * step, y: y0 + Math.floor(i / columns) * step }));
+}
+
+async function runCycle(session, count, timeout) {
+  await session.evaluate(page.startRecording);
+  await session.tapEntry('Start');
+  const ended = (rec) => {
+    if (!rec || rec.presses.length === 0) return false;
+    const after = rec.changes.filter((c) => c.t >= rec.presses[0]);
+    const hidden = after.findIndex((c) => c.barHeight === 0);
+    return hidden >= 0 && after.slice(hidden).some((c) => c.barHeight >= BAR_HEIGHT);
+  };
+  const rec = await waitUntil('the cycle to land and the bar to come back', () => session.evaluate(page.recording), ended, timeout);
+  return analyseCycle(rec, count);
+}
+
+/**
+ * Checks a recorded cycle over `count` boxes: the bar hidden throughout, one
+ * highlight at a time stepping forward in placement order from "2", never
+ * faster than the pace and at a median close to it, the winner drawn no sooner
+ * than 5 s after Start, and the bar back no sooner than 100 ms later.
+ */
+function analyseCycle(rec, count) {
+  const pace = Math.min(100, Math.round(3000 / count));
+  const startedAt = rec.presses[0];
+  const after = rec.changes.filter((change) => change.t >= startedAt);
+  const backAt = after.findIndex((change, i) => change.barHeight >= BAR_HEIGHT && after.slice(0, i).some((c) => c.barHeight === 0));
+  const running = after.slice(0, backAt);
+  const barBack = after[backAt];
+  check(running.length > 0, 'the cycle recorded steps');
+  same(running[0].selected, ['2'], 'the first step highlights');
+
+  let steps = 0;
+  let previous = 1;
+  const intervals = [];
+  for (const [i, change] of running.entries()) {
+    const at = `at +${Math.round(change.t - startedAt)} ms`;
+    same(change.barHeight, 0, `the bar's height ${at}`);
+    same(change.selected.length, 1, `highlighted boxes ${at}`);
+    same(change.items, count, `boxes ${at}`);
+    const index = Number(change.selected[0]) - 1;
+    if (i > 0) {
+      const taken = (index - previous + count) % count;
+      check(taken > 0, `the highlight moved forward ${at}`);
+      steps += taken;
+      intervals.push((change.t - running[i - 1].t) / taken);
+    }
+    previous = index;
+    const allowed = Math.floor((change.t - startedAt + CLOCK_GRAIN_MS) / pace) + 1;
+    check(steps + 1 <= allowed, `${steps + 1} steps by +${Math.round(change.t - startedAt)} ms: faster than one per ${pace} ms`);
+  }
+  check(steps + 1 >= DRAW_MS / pace - 10, `the highlight kept stepping until the draw (${steps + 1} steps)`);
+  check(steps + 1 <= DRAW_MS / pace + count + 1, `${steps + 1} steps: more than the draw and one lap`);
+
+  const landing = running.find((change) => change.winners.length > 0);
+  check(landing, 'a winner was drawn');
+  same(landing.winners, landing.selected, 'the winner is the highlighted box');
+  for (const change of running.slice(running.indexOf(landing))) same(change.winners, landing.winners, 'winners after the landing');
+  const landedMs = landing.t - startedAt;
+  const backMs = barBack.t - startedAt;
+  check(landedMs >= DRAW_MS - CLOCK_GRAIN_MS, `landed ${landedMs.toFixed(1)} ms after Start, before the 5 s draw`);
+  check(backMs >= DRAW_MS + STOP_MS - CLOCK_GRAIN_MS, `bar back ${backMs.toFixed(1)} ms after Start, less than 100 ms after the draw`);
+  const latest = DRAW_MS + (count + 1) * pace + STOP_MS + LANDING_SLACK_MS;
+  check(backMs < latest, `bar back ${Math.round(backMs)} ms after Start, later than ${latest} ms`);
+
+  const medianMs = median(intervals);
+  check(
+    medianMs >= pace - MEDIAN_GRAIN_MS && medianMs <= pace + PACE_LAG_MS,
+    `median step ${medianMs.toFixed(2)} ms, expected ${pace} ms (-${MEDIAN_GRAIN_MS}/+${PACE_LAG_MS})`,
+  );
+  return {
+    winner: landing.winners[0],
+    note: `${steps + 1} steps, median ${medianMs.toFixed(1)} ms, landed at ${(landedMs / 1000).toFixed(2)} s, bar back at ${(backMs / 1000).toFixed(2)} s`,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The flows. Each returns an optional note (figures) for the report.
+
+function expectEmptyScreen(s, what) {
+  const { width, height } = s;
+  same(s.items, [], `${what}: boxes`);
+  check(s.prompt, `${what}: the prompt "Tab screen!" is drawn`);
+  same([s.prompt.color, s.prompt.fontSize], [WHITE_CSS, '50px'], `${what}: the prompt's colour and size`);
+  closeTo(s.play, { x: 0, y: 0, width, height: height - BAR_HEIGHT }, 0.5, `${what}: play area`);
+  closeTo(s.bar, { x: 0, y: height - BAR_HEIGHT, width, height: BAR_HEIGHT }, 0.5, `${what}: bar`);
+}
+
+async function emptyScreen(session) {
+  await session.open();
+  const s = await session.screen();
+  const { width, height } = VIEWPORT;
+  same([s.width, s.height], [width, height], 'the window');
+  expectEmptyScreen(s, 'the empty screen');
+  same(s.barFill, BAR_FILL_CSS, 'the bar fill');
+  const playHeight = height - BAR_HEIGHT;
+  const text = s.prompt.rect;
+  const centre = { x: text.x + text.width / 2, y: text.y + text.height / 2 };
+  closeTo(centre, { x: width / 2, y: playHeight / 2 }, 1.5, 'the centre of the prompt text');
+  same(
+    s.entries.map(({ text: label, labelColor, labelSize }) => ({ label, labelColor, labelSize })),
+    [
+      { label: 'Start', labelColor: YELLOW_CSS, labelSize: '14px' },
+      { label: 'Clear', labelColor: WHITE_CSS, labelSize: '12px' },
+    ],
+    'the bar entries',
+  );
+  for (const entry of s.entries) closeTo(entry.icon, { width: 24, height: 24 }, 0.5, `the "${entry.text}" icon`);
+
+  const pixels = await session.shot('empty');
+  same([pixels.width, pixels.height], [width, height], 'the screenshot size');
+  pixelIs(pixels, 0, 0, PLAY_FILL, 2, 'play area, top left');
+  pixelIs(pixels, width - 1, 0, PLAY_FILL, 2, 'play area, top right');
+  pixelIs(pixels, 20, playHeight - 20, PLAY_FILL, 2, 'play area, bottom left');
+  check(pixels.count(WHITE, text, 10) > 200, 'the prompt is drawn in white');
+  pixelIs(pixels, 10, height - 10, BAR_FILL, 2, 'bar, left');
+  pixelIs(pixels, width - 10, height - 30, BAR_FILL, 2, 'bar, right');
+  const [start, clear] = s.entries;
+  check(pixels.count(YELLOW, start.icon) > 40, 'the play icon is drawn in yellow');
+  same(pixels.count(WHITE, start.icon, 30), 0, 'white pixels in the play icon');
+  check(pixels.count(WHITE, clear.icon) > 40, 'the bin icon is drawn in white');
+  same(pixels.count(YELLOW, clear.icon, 30), 0, 'yellow pixels in the bin icon');
+  return `prompt centre (${centre.x.toFixed(1)}, ${centre.y.toFixed(1)})`;
+}
+
+async function taps(session) {
+  await session.open();
+  const points = [
+    { x: 150, y: 120 },
+    { x: 420, y: 260 },
+    { x: 690, y: 470 },
+    // Near the top-left corner: the face reaches past the window's edge.
+    { x: 20, y: 15 },
+  ];
+  for (const [i, { x, y }] of points.entries()) {
+    await session.tap(x, y);
+    const s = await waitUntil(`box ${i + 1}`, () => session.screen(), (state) => state.items.length > i);
+    same(
+      s.items.map((item) => item.value),
+      points.slice(0, i + 1).map((_, n) => String(n + 1)),
+      'the numbers on the boxes',
+    );
+    same(
+      s.items[i],
+      { value: String(i + 1), selected: false, winner: false, left: x - 40, top: y - 40, width: 100, height: 100, role: 'img', fill: ORANGE_CSS },
+      `box ${i + 1}`,
+    );
+    await session.waitForClicks(i + 1);
+  }
+  const s = await session.screen();
+  same(s.prompt, null, 'the prompt once a box is placed');
+
+  const pixels = await session.shot('filled');
+  for (const item of s.items.slice(0, 3)) {
+    const n = pixels.count(ORANGE, { x: item.left, y: item.top, width: 100, height: 100 });
+    check(n > 5000, `box ${item.value} is drawn orange (${n} pixels)`);
+  }
+}
+
+async function tapOnBox(session) {
+  await session.open();
+  await session.place([{ x: 300, y: 250 }]);
+  // On the box, then on free space: once the second has its box, the first was handled too.
+  await session.tap(310, 262);
+  await session.tap(600, 400);
+  await waitUntil('a box for the tap on free space', () => session.screen(), (s) => s.items.length >= 2);
+  await session.settle();
+  const s = await session.screen();
+  same(
+    s.items.map(({ value, left, top }) => ({ value, left, top })),
+    [
+      { value: '1', left: 260, top: 210 },
+      { value: '2', left: 560, top: 360 },
+    ],
+    'boxes after a tap on box 1 and one on free space',
+  );
+  await session.waitForClicks(2);
+}
+
+async function twoBoxCycle(session) {
+  await session.open();
+  const places = [
+    { x: 200, y: 200 },
+    { x: 500, y: 320 },
+  ];
+  await session.place(places);
+  const cycle = await runCycle(session, 2, 30_000);
+
+  const s = await session.screen();
+  closeTo(s.bar, { y: VIEWPORT.height - BAR_HEIGHT, height: BAR_HEIGHT }, 0.5, 'the bar after the cycle');
+  for (const entry of s.entries) check(entry.rect.height > 0, `"${entry.text}" is back on the bar`);
+  const winners = s.items.filter((item) => item.winner);
+  same(winners.map((item) => item.value), [cycle.winner], 'the one winner');
+  same(s.items.filter((item) => item.selected).map((item) => item.value), [cycle.winner], 'the highlighted box');
+  for (const [i, { x, y }] of places.entries()) {
+    const item = s.items[i];
+    const d = item.winner ? 75 : 40;
+    const size = item.winner ? 130 : 100;
+    same(
+      { left: item.left, top: item.top, width: item.width, height: item.height },
+      { left: x - d, top: y - d, width: size, height: size },
+      `box ${item.value}${item.winner ? ' (the winner)' : ''}`,
+    );
+  }
+
+  const pixels = await session.shot('landed');
+  const w = places[Number(cycle.winner) - 1];
+  const around = { x: w.x - 85, y: w.y - 85, width: 150, height: 150 };
+  // Even at its smallest the pulsing face shows thousands of light blue pixels.
+  const blue = pixels.count(LIGHT_BLUE, around, 6);
+  check(blue > 5000, `the winner is drawn light blue (${blue} pixels)`);
+  same(pixels.count(ORANGE, around, 6), 0, 'orange pixels on the winner');
+  const l = places[cycle.winner === '1' ? 1 : 0];
+  check(pixels.count(ORANGE, { x: l.x - 40, y: l.y - 40, width: 100, height: 100 }) > 5000, 'the other box stays orange');
+  await session.waitForClicks(2);
+  return cycle.note;
+}
+
+async function paceAt48(session) {
+  await session.open();
+  await session.place(grid(48, 8));
+  const cycle = await runCycle(session, 48, 40_000);
+  await session.waitForClicks(48);
+  return cycle.note;
+}
+
+async function clear(session) {
+  await session.open();
+  await session.place([
+    { x: 100, y: 100 },
+    { x: 300, y: 200 },
+    { x: 500, y: 300 },
+  ]);
+  await session.tapEntry('Clear');
+  const s = await waitUntil('the prompt to come back', () => session.screen(), (state) => state.items.length === 0 && state.prompt !== null);
+  expectEmptyScreen(s, 'after Clear');
+  await session.place([{ x: 600, y: 400 }]);
+  const after = await session.screen();
+  same(after.items.map(({ value, left, top }) => ({ value, left, top })), [{ value: '1', left: 560, top: 360 }], 'the box after Clear');
+  await session.waitForClicks(4);
+}
+
+async function resize(session) {
+  await session.open();
+  const points = [
+    { x: 100, y: 100 },
+    { x: 400, y: 300 },
+    { x: 700, y: 450 },
+  ];
+  await session.place(points);
+  const expected = points.map(({ x, y }, i) => ({ value: String(i + 1), left: x - 40, top: y - 40 }));
+  // Narrow and tall (WebKitGTK's window is at least about 450 wide), wide, and back.
+  for (const size of [
+    { width: 500, height: 700 },
+    { width: 1000, height: 640 },
+    VIEWPORT,
+  ]) {
+    const { width, height } = size;
+    await session.setViewport(width, height);
+    const what = `at ${width} x ${height}`;
+    const s = await waitUntil(
+      `the layout ${what}`,
+      () => session.screen(),
+      (state) => state.play?.width === width && state.play?.height === height - BAR_HEIGHT && state.bar?.y === height - BAR_HEIGHT,
+    );
+    closeTo(s.play, { x: 0, y: 0, width, height: height - BAR_HEIGHT }, 0.5, `play area ${what}`);
+    closeTo(s.bar, { x: 0, y: height - BAR_HEIGHT, width, height: BAR_HEIGHT }, 0.5, `bar ${what}`);
+    same(s.items.map(({ value, left, top }) => ({ value, left, top })), expected, `boxes ${what}`);
+  }
+}
+
+const OFFLINE_CHECK = '/smoke-offline-check.txt';
+/** The worker's script and the Workbox runtime it imports. */
+const WORKER_FILES = /^\/(sw|workbox-[\w-]+)\.js$/;
+
+async function offline(session) {
+  await session.open();
+  const worker = await waitUntil('the service worker to control the page', () => session.evaluate(page.worker), (w) => w?.state === 'activated', 45_000);
+  check(new URL(worker.scriptURL).pathname === '/sw.js', `the worker's script is /sw.js (${worker.scriptURL})`);
+
+  const { server } = session;
+  server.setOffline(true);
+  try {
+    same(await session.evaluate(page.canFetch, OFFLINE_CHECK), false, 'a fetch from the page with the network down succeeded');
+    // Chromium reports the refused fetch on the console; that one line is ours.
+    session.allowDriverLine(/^error: Failed to load resource: net::ERR_EMPTY_RESPONSE$/);
+    await session.reload();
+    // The browser may look for a new worker (its script and what it imports)
+    // on the network: that is its update check. The page itself, its scripts,
+    // styles, fonts and icons must all have come from the worker.
+    const reached = server.refusedWhileOffline.filter((path) => path !== OFFLINE_CHECK && !WORKER_FILES.test(path));
+    same(reached, [], 'requests of the reload that reached the network instead of the worker');
+    const s = await session.screen();
+    expectEmptyScreen(s, 'offline');
+    check((await session.evaluate(page.worker)) !== null, 'the worker controls the reloaded page');
+    await session.place([
+      { x: 200, y: 200 },
+      { x: 400, y: 300 },
+    ]);
+    const fonts = await session.evaluate(page.robotoFaces);
+    check(fonts.loaded > 0 && fonts.failed === 0, `fonts from the worker's cache: ${show(fonts)}`);
+  } finally {
+    server.setOffline(false);
+  }
+}
+
+async function consoleClean(session) {
+  await session.collect();
+  const other = session.log.filter((line) => !(line.kind === CLICK.kind && line.text === CLICK.text));
+  same(other, [], 'lines the pages wrote besides CLICK (probe)');
+  const allowed = [...session.allowedDriverLines];
+  const driverOther = session.driverLog.filter((line) => {
+    if (line.text === 'log: CLICK') return false;
+    // Each line a flow provoked on purpose is let through once.
+    const at = allowed.findIndex((allow) => allow.flow === line.flow && allow.pattern.test(line.text));
+    if (at < 0) return true;
+    allowed.splice(at, 1);
+    return false;
+  });
+  same(driverOther, [], 'lines the pages wrote besides CLICK (driver)');
+  const clicks = session.log.length;
+  check(clicks > 0, 'the probe saw the CLICK lines');
+
+  // The probe would have seen a console line and a policy violation.
+  const selfTest = await session.evaluate(async () => {
+    console.warn('smoke probe self-test');
+    const image = document.createElement('img');
+    image.setAttribute('src', 'https://example.invalid/smoke-probe-self-test.png');
+    document.body.append(image);
+    const until = performance.now() + 10_000;
+    const lines = () => window.__smokeProbe.lines.filter((line) => line.kind === 'warn' || line.kind === 'policy');
+    while (lines().length < 2 && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+    image.remove();
+    return lines().map((line) => line.kind);
+  });
+  same(selfTest.sort(), ['policy', 'warn'], 'the probe records a console line and a policy violation');
+  return `${clicks} CLICK lines, nothing else`;
+}
+
+export const FLOWS = [
+  { name: 'empty screen: sizes and colours', run: emptyScreen },
+  { name: 'taps: one box and one CLICK each, at (x-40, y-40)', run: taps },
+  { name: 'a tap on a box places nothing', run: tapOnBox },
+  { name: '2-box cycle: "2" first, 100 ms pace, lands >= 5 s, 130 px winner, bar back', run: twoBoxCycle },
+  { name: '48-box cycle: 63 ms median step', run: paceAt48 },
+  { name: 'Clear: prompt back, numbering from 1', run: clear },
+  { name: 'resize: boxes stay, play area fills the window', run: resize },
+  { name: 'service worker and an offline reload', run: offline },
+  { name: 'console: nothing but CLICK, no page error, no policy violation', run: consoleClean },
+];

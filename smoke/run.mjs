@@ -1,0 +1,147 @@
+// The cross-engine smoke suite: builds the app once, serves it to Chromium,
+// Firefox and WebKitGTK at the same time (a server each, so one engine's
+// offline check does not cut the others off), runs the same flows in each and
+// prints what passed. Writes test-results/engines.json and the screenshots in
+// test-results/engines/. Exits non-zero on any failure.
+//
+// Settings: SMOKE_ENGINES (e.g. "firefox,webkit"), SMOKE_PORT (first port of
+// 30 to use, default 4520), CHROMIUM_PATH, FIREFOX_PATH, MINIBROWSER_PATH,
+// WEBKIT_WEBDRIVER_PATH, XVFB_RUN_PATH, SMOKE_NO_XVFB=1 (use the display there is).
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ENGINES, launch } from './engines.mjs';
+import { FLOWS, Failure, Session } from './flows.mjs';
+import { startServerInRange } from './server.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const RESULTS = join(ROOT, 'test-results');
+const SHOTS = join(RESULTS, 'engines');
+const FLOW_TIMEOUT_MS = 90_000;
+const env = process.env;
+
+const engines = (env.SMOKE_ENGINES ?? ENGINES.join(',')).split(',').map((name) => name.trim()).filter(Boolean);
+for (const name of engines) {
+  if (!ENGINES.includes(name)) {
+    console.error(`unknown engine "${name}" in SMOKE_ENGINES (known: ${ENGINES.join(', ')})`);
+    process.exit(2);
+  }
+}
+const firstPort = Number(env.SMOKE_PORT ?? 4520);
+const ports = { first: firstPort, last: firstPort + 29 };
+
+function withTimeout(promise, ms, what) {
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Failure(`${what} took longer than ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+const started = Date.now();
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+const width = Math.max(...engines.map((name) => name.length));
+
+function report(engine, flow) {
+  const mark = flow.ok ? 'ok  ' : 'FAIL';
+  const note = flow.note ? `  [${flow.note}]` : '';
+  console.log(`${mark} ${engine.padEnd(width)}  ${flow.name} (${seconds(flow.ms)})${flow.ok ? note : ''}`);
+  if (!flow.ok) console.log(`       ${flow.error.replaceAll('\n', '\n       ')}`);
+}
+
+/** Every flow in one engine; a flow that cannot run counts as failed. */
+async function runEngine(name, server) {
+  const result = { engine: name, version: '', flows: [] };
+  const fail = (flowName, message) => {
+    const flow = { name: flowName, ok: false, ms: 0, error: message };
+    result.flows.push(flow);
+    report(name, flow);
+  };
+  let engine;
+  try {
+    // A shared machine now and then fails a launch (an X display taken at the same moment): one more try.
+    try {
+      engine = await launch(name, env, ports);
+    } catch (error) {
+      console.log(`     ${name.padEnd(width)}  launch failed, trying once more: ${error.message.split('\n')[0]}`);
+      engine = await launch(name, env, ports);
+    }
+    result.version = engine.version;
+    console.log(`     ${name.padEnd(width)}  ${engine.version}, ${engine.input} input, served at ${server.url}`);
+  } catch (error) {
+    for (const flow of FLOWS) fail(flow.name, `not run: ${name} did not start: ${error.message}`);
+    await server.close();
+    return result;
+  }
+
+  const session = new Session(engine, server, SHOTS);
+  for (const flow of FLOWS) {
+    session.flow = flow.name;
+    const from = Date.now();
+    try {
+      const note = await withTimeout(flow.run(session), FLOW_TIMEOUT_MS, flow.name);
+      await session.collect();
+      const entry = { name: flow.name, ok: true, ms: Date.now() - from, note: note ?? '' };
+      result.flows.push(entry);
+      report(name, entry);
+    } catch (error) {
+      const message = error instanceof Failure ? error.message : String(error?.stack ?? error);
+      const entry = { name: flow.name, ok: false, ms: Date.now() - from, error: message };
+      result.flows.push(entry);
+      report(name, entry);
+      server.setOffline(false);
+    }
+  }
+  await withTimeout(engine.close(), 30_000, `closing ${name}`).catch((error) => console.log(`     ${name}: ${error.message}`));
+  await server.close();
+  return result;
+}
+
+function build() {
+  const outDir = mkdtempSync(join(tmpdir(), 'touch-picker-smoke-'));
+  const vite = join(ROOT, 'node_modules', '.bin', 'vite');
+  const built = spawnSync(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
+  if (built.status !== 0) {
+    rmSync(outDir, { recursive: true, force: true });
+    console.error('the build failed');
+    process.exit(1);
+  }
+  return outDir;
+}
+
+mkdirSync(SHOTS, { recursive: true });
+console.log(`building the app, then running ${FLOWS.length} flows in ${engines.join(', ')} at once`);
+const dist = build();
+console.log(`built in ${seconds(Date.now() - started)}`);
+let results;
+try {
+  // The servers first, one after the other, so that each has its port before a driver looks for one.
+  const servers = [];
+  try {
+    while (servers.length < engines.length) servers.push(await startServerInRange(dist, ports.first, ports.last));
+  } catch (error) {
+    await Promise.all(servers.map((server) => server.close()));
+    throw error;
+  }
+  results = await Promise.all(engines.map((name, i) => runEngine(name, servers[i])));
+} finally {
+  rmSync(dist, { recursive: true, force: true });
+}
+
+const flows = results.flatMap((r) => r.flows);
+const passed = flows.filter((f) => f.ok).length;
+const failed = flows.length - passed;
+writeFileSync(
+  join(RESULTS, 'engines.json'),
+  `${JSON.stringify({ suite: 'engines', passed, failed, skipped: 0, durationMs: Date.now() - started, engines: results }, null, 2)}\n`,
+);
+console.log('');
+for (const r of results) {
+  const bad = r.flows.filter((f) => !f.ok);
+  console.log(`${r.engine.padEnd(width)}  ${r.version || '(did not start)'}: ${r.flows.length - bad.length}/${r.flows.length} flows passed${bad.length ? `; failed: ${bad.map((f) => f.name).join('; ')}` : ''}`);
+}
+console.log(`screenshots in ${SHOTS}, summary in test-results/engines.json, ${seconds(Date.now() - started)}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
