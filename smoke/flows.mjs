@@ -521,10 +521,22 @@ async function offline(session) {
   }
 }
 
+/** Repeated lines once each, with how often and in which flow first. */
+function grouped(lines, key) {
+  const groups = new Map();
+  for (const line of lines) {
+    const k = key(line);
+    const group = groups.get(k) ?? { line: k, times: 0, first: line.flow };
+    group.times += 1;
+    groups.set(k, group);
+  }
+  return [...groups.values()].map((g) => `${g.times}x ${g.line} (first in "${g.first}")`);
+}
+
 async function consoleClean(session) {
   await session.collect();
   const other = session.log.filter((line) => !(line.kind === CLICK.kind && line.text === CLICK.text));
-  same(other, [], 'lines the pages wrote besides CLICK (probe)');
+  same(grouped(other, (line) => `${line.kind}: ${line.text}`), [], 'lines the pages wrote besides CLICK (probe)');
   const allowed = [...session.allowedDriverLines];
   const driverOther = session.driverLog.filter((line) => {
     if (line.text === 'log: CLICK') return false;
@@ -534,7 +546,7 @@ async function consoleClean(session) {
     allowed.splice(at, 1);
     return false;
   });
-  same(driverOther, [], 'lines the pages wrote besides CLICK (driver)');
+  same(grouped(driverOther, (line) => line.text), [], 'lines the pages wrote besides CLICK (driver)');
   const clicks = session.log.length;
   check(clicks > 0, 'the probe saw the CLICK lines');
 

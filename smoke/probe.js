@@ -42,7 +42,7 @@
         record('pageerror', `${event.message}${event.filename ? ` at ${event.filename}:${event.lineno}` : ''}`);
       } else {
         const target = event.target;
-        record('loaderror', (target && (target.src || target.href)) || String(target));
+        record('loaderror', (target && (target.src || target.href || `<${target.localName}>`)) || String(target));
       }
     },
     true,

@@ -6,7 +6,8 @@
 //
 // Settings: SMOKE_ENGINES (e.g. "firefox,webkit"), SMOKE_PORT (first port of
 // 30 to use, default 4520), CHROMIUM_PATH, FIREFOX_PATH, MINIBROWSER_PATH,
-// WEBKIT_WEBDRIVER_PATH, XVFB_RUN_PATH, SMOKE_NO_XVFB=1 (use the display there is).
+// WEBKIT_WEBDRIVER_PATH, XVFB_RUN_PATH, SMOKE_NO_XVFB=1 (use the display there is),
+// SMOKE_DIST (serve that build instead of building one).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -82,17 +83,19 @@ async function runEngine(name, server) {
     const from = Date.now();
     try {
       const note = await withTimeout(flow.run(session), FLOW_TIMEOUT_MS, flow.name);
-      await session.collect();
       const entry = { name: flow.name, ok: true, ms: Date.now() - from, note: note ?? '' };
       result.flows.push(entry);
       report(name, entry);
     } catch (error) {
-      const message = error instanceof Failure ? error.message : String(error?.stack ?? error);
+      // A driver's own error: its message and where it came from, not the whole stack.
+      const message = error instanceof Failure ? error.message : String(error?.stack ?? error).split('\n').slice(0, 4).join('\n');
       const entry = { name: flow.name, ok: false, ms: Date.now() - from, error: message };
       result.flows.push(entry);
       report(name, entry);
       server.setOffline(false);
     }
+    // What the page wrote during the flow is the flow's, whether it passed or not.
+    await withTimeout(session.collect(), 20_000, 'reading the probe').catch(() => undefined);
   }
   await withTimeout(engine.close(), 30_000, `closing ${name}`).catch((error) => console.log(`     ${name}: ${error.message}`));
   await server.close();
@@ -100,6 +103,7 @@ async function runEngine(name, server) {
 }
 
 function build() {
+  if (env.SMOKE_DIST) return { dir: env.SMOKE_DIST, own: false };
   const outDir = mkdtempSync(join(tmpdir(), 'touch-picker-smoke-'));
   const vite = join(ROOT, 'node_modules', '.bin', 'vite');
   const built = spawnSync(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
@@ -108,13 +112,15 @@ function build() {
     console.error('the build failed');
     process.exit(1);
   }
-  return outDir;
+  return { dir: outDir, own: true };
 }
 
 mkdirSync(SHOTS, { recursive: true });
+// A summary left by an earlier run must not stand in for this one.
+rmSync(join(RESULTS, 'engines.json'), { force: true });
 console.log(`building the app, then running ${FLOWS.length} flows in ${engines.join(', ')} at once`);
-const dist = build();
-console.log(`built in ${seconds(Date.now() - started)}`);
+const { dir: dist, own } = build();
+console.log(own ? `built in ${seconds(Date.now() - started)}` : `serving ${dist} (SMOKE_DIST)`);
 let results;
 try {
   // The servers first, one after the other, so that each has its port before a driver looks for one.
@@ -127,7 +133,7 @@ try {
   }
   results = await Promise.all(engines.map((name, i) => runEngine(name, servers[i])));
 } finally {
-  rmSync(dist, { recursive: true, force: true });
+  if (own) rmSync(dist, { recursive: true, force: true });
 }
 
 const flows = results.flatMap((r) => r.flows);
