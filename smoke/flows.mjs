@@ -6,6 +6,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import * as page from './page.mjs';
+import { PROBE_PATH } from './server.mjs';
 import { BAR_FILL, LIGHT_BLUE, ORANGE, PLAY_FILL, Pixels, WHITE, YELLOW, near } from './pixels.mjs';
 
 export const VIEWPORT = { width: 800, height: 600 };
@@ -15,13 +16,15 @@ const STOP_MS = 100;
 /** performance.now() is coarsened in pages (to 1 ms in Firefox and WebKit); allow for it at each end. */
 const CLOCK_GRAIN_MS = 2;
 /**
- * Firefox's clock is coarsened with jitter, so 100.3 ms steps read as 99, 100
- * or 101 and their median can come out a whole millisecond under the pace. A
- * pace that is truly too fast shows up in the count of steps over time.
+ * How far a median step may fall short of the pace. Steps are due on the
+ * cycle's own timeline, so one that a busy thread ran late is followed by a
+ * shorter one, and Firefox's clock is coarsened with jitter (100.3 ms steps
+ * read as 99, 100 or 101). A pace that is truly too fast is caught by the
+ * count of steps over time, which allows for no such slack.
  */
-const MEDIAN_GRAIN_MS = 1.5;
-/** How far the median step may lag the pace: timers never fire early, but may fire late. */
-const PACE_LAG_MS = 6;
+const MEDIAN_SHORT_MS = 3;
+/** How far the median step may lag the pace: a busy machine runs timers late. */
+const MEDIAN_LONG_MS = 6;
 /** On top of the draw, a lap of steps and the stop: a busy machine delays the bar's return. */
 const LANDING_SLACK_MS = 4000;
 const ORANGE_CSS = 'rgb(255, 171, 64)';
@@ -91,12 +94,6 @@ export class Session {
     this.opened = false;
     this.driverSeen = 0;
     this.driverLog = [];
-    this.allowedDriverLines = [];
-  }
-
-  /** One driver console line that the current flow provokes on purpose and that may be seen once. */
-  allowDriverLine(pattern) {
-    this.allowedDriverLines.push({ flow: this.flow, pattern });
   }
 
   evaluate(fn, ...args) {
@@ -282,8 +279,8 @@ function analyseCycle(rec, count) {
 
   const medianMs = median(intervals);
   check(
-    medianMs >= pace - MEDIAN_GRAIN_MS && medianMs <= pace + PACE_LAG_MS,
-    `median step ${medianMs.toFixed(2)} ms, expected ${pace} ms (-${MEDIAN_GRAIN_MS}/+${PACE_LAG_MS})`,
+    medianMs >= pace - MEDIAN_SHORT_MS && medianMs <= pace + MEDIAN_LONG_MS,
+    `median step ${medianMs.toFixed(2)} ms, expected ${pace} ms (-${MEDIAN_SHORT_MS}/+${MEDIAN_LONG_MS})`,
   );
   return {
     winner: landing.winners[0],
@@ -486,7 +483,6 @@ async function resize(session) {
   }
 }
 
-const OFFLINE_CHECK = '/smoke-offline-check.txt';
 /** The worker's script and the Workbox runtime it imports. */
 const WORKER_FILES = /^\/(sw|workbox-[\w-]+)\.js$/;
 
@@ -498,14 +494,13 @@ async function offline(session) {
   const { server } = session;
   server.setOffline(true);
   try {
-    same(await session.evaluate(page.canFetch, OFFLINE_CHECK), false, 'a fetch from the page with the network down succeeded');
-    // Chromium reports the refused fetch on the console; that one line is ours.
-    session.allowDriverLine(/^error: Failed to load resource: net::ERR_EMPTY_RESPONSE$/);
     await session.reload();
-    // The browser may look for a new worker (its script and what it imports)
-    // on the network: that is its update check. The page itself, its scripts,
-    // styles, fonts and icons must all have come from the worker.
-    const reached = server.refusedWhileOffline.filter((path) => path !== OFFLINE_CHECK && !WORKER_FILES.test(path));
+    // The page's one request that no cache holds, the probe, did reach the
+    // server: had the page or its files come from the network, they would have
+    // reached it too, and been refused. The browser may look for a new worker
+    // (its script and what that imports) on the network: its update check.
+    check(server.servedWhileOffline.includes(PROBE_PATH), 'the reloaded page asked the server for the probe');
+    const reached = server.refusedWhileOffline.filter((path) => !WORKER_FILES.test(path));
     same(reached, [], 'requests of the reload that reached the network instead of the worker');
     const s = await session.screen();
     expectEmptyScreen(s, 'offline');
@@ -537,15 +532,7 @@ async function consoleClean(session) {
   await session.collect();
   const other = session.log.filter((line) => !(line.kind === CLICK.kind && line.text === CLICK.text));
   same(grouped(other, (line) => `${line.kind}: ${line.text}`), [], 'lines the pages wrote besides CLICK (probe)');
-  const allowed = [...session.allowedDriverLines];
-  const driverOther = session.driverLog.filter((line) => {
-    if (line.text === 'log: CLICK') return false;
-    // Each line a flow provoked on purpose is let through once.
-    const at = allowed.findIndex((allow) => allow.flow === line.flow && allow.pattern.test(line.text));
-    if (at < 0) return true;
-    allowed.splice(at, 1);
-    return false;
-  });
+  const driverOther = session.driverLog.filter((line) => line.text !== 'log: CLICK');
   same(grouped(driverOther, (line) => line.text), [], 'lines the pages wrote besides CLICK (driver)');
   const clicks = session.log.length;
   check(clicks > 0, 'the probe saw the CLICK lines');

@@ -154,16 +154,6 @@ export function worker() {
   return controller ? { state: controller.state, scriptURL: controller.scriptURL } : null;
 }
 
-/** Whether the page can reach the network: a fetch of a file no cache holds. */
-export async function canFetch(path) {
-  try {
-    await fetch(path, { cache: 'no-store' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The Roboto faces the page has loaded, and any that failed. */
 export async function robotoFaces() {
   await document.fonts.ready;

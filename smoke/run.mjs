@@ -88,7 +88,7 @@ async function runEngine(name, server) {
       report(name, entry);
     } catch (error) {
       // A driver's own error: its message and where it came from, not the whole stack.
-      const message = error instanceof Failure ? error.message : String(error?.stack ?? error).split('\n').slice(0, 4).join('\n');
+      const message = error instanceof Failure ? error.message : String(error?.stack ?? error).split('\n').slice(0, 2).join('\n');
       const entry = { name: flow.name, ok: false, ms: Date.now() - from, error: message };
       result.flows.push(entry);
       report(name, entry);

@@ -45,12 +45,14 @@ export function injectProbe(html) {
 export async function startServer(root, port) {
   const probe = await readFile(PROBE_FILE);
   let offline = false;
-  /** App requests that arrived while offline (and were refused). */
+  /** Requests that arrived while offline: refused (the app's) and served (the probe). */
   const refusedWhileOffline = [];
+  const servedWhileOffline = [];
 
   const server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     if (path === PROBE_PATH) {
+      if (offline) servedWhileOffline.push(path);
       response.writeHead(200, { 'Content-Type': TYPES['.js'], 'Cache-Control': 'no-store' });
       response.end(probe);
       return;
@@ -93,9 +95,13 @@ export async function startServer(root, port) {
     port,
     setOffline(value) {
       offline = value;
-      if (value) refusedWhileOffline.length = 0;
+      if (value) {
+        refusedWhileOffline.length = 0;
+        servedWhileOffline.length = 0;
+      }
     },
     refusedWhileOffline,
+    servedWhileOffline,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
