@@ -16,15 +16,24 @@ const STOP_MS = 100;
 /** performance.now() is coarsened in pages (to 1 ms in Firefox and WebKit); allow for it at each end. */
 const CLOCK_GRAIN_MS = 2;
 /**
- * How far a median step may fall short of the pace. Steps are due on the
- * cycle's own timeline, so one that a busy thread ran late is followed by a
- * shorter one, and Firefox's clock is coarsened with jitter (100.3 ms steps
- * read as 99, 100 or 101). A pace that is truly too fast is caught by the
- * count of steps over time, which allows for no such slack.
+ * The step is measured over spans of this many steps. Steps are due on the
+ * cycle's own timeline, so a step that a busy thread ran late is followed by
+ * a shorter one: single intervals scatter by several ms on a loaded machine,
+ * while a span's mean keeps the pace the timeline holds.
  */
-const MEDIAN_SHORT_MS = 3;
-/** How far the median step may lag the pace: a busy machine runs timers late. */
-const MEDIAN_LONG_MS = 6;
+const SPAN_STEPS = 10;
+/**
+ * How far the median step may fall short of the pace: the clock's grain and
+ * a late first step of a span, spread over the span. A pace that is truly too
+ * fast is caught by the count of steps over time, which allows for no slack.
+ */
+const MEDIAN_SHORT_MS = 2;
+/**
+ * How far the median step may lag the pace, as a share of it. A machine
+ * loaded past its cores runs every timer late and the cycle loses its
+ * timeline; a cycle measured too slow is run once more before it counts.
+ */
+const MEDIAN_LONG = 0.1;
 /** On top of the draw, a lap of steps and the stop: a busy machine delays the bar's return. */
 const LANDING_SLACK_MS = 4000;
 const ORANGE_CSS = 'rgb(255, 171, 64)';
@@ -37,6 +46,8 @@ const CLICK = { kind: 'log', text: 'CLICK' };
 // Checks
 
 export class Failure extends Error {}
+/** A cycle that stepped slower than its pace: the machine's doing, more often than not. */
+class SlowPace extends Failure {}
 
 const show = (value) => JSON.stringify(value);
 
@@ -216,6 +227,17 @@ function grid(n, columns, step = 64, x0 = 50, y0 = 50) {
 }
 
 async function runCycle(session, count, timeout) {
+  try {
+    return await recordCycle(session, count, timeout, 'cycle');
+  } catch (error) {
+    if (!(error instanceof SlowPace)) throw error;
+    // Start again on the same boxes: the first step is "2" again.
+    const again = await recordCycle(session, count, timeout, 'cycle-again');
+    return { ...again, note: `${again.note}; run twice, the first too slow: ${error.message}` };
+  }
+}
+
+async function recordCycle(session, count, timeout, name) {
   await session.evaluate(page.startRecording);
   await session.tapEntry('Start');
   const ended = (rec) => {
@@ -225,6 +247,8 @@ async function runCycle(session, count, timeout) {
     return hidden >= 0 && after.slice(hidden).some((c) => c.barHeight >= BAR_HEIGHT);
   };
   const rec = await waitUntil('the cycle to land and the bar to come back', () => session.evaluate(page.recording), ended, timeout);
+  // Kept for a look when a figure is off.
+  await writeFile(join(session.shotDir, `${session.engine.name}-${name}-${count}.json`), JSON.stringify(rec));
   return analyseCycle(rec, count);
 }
 
@@ -247,6 +271,8 @@ function analyseCycle(rec, count) {
   let steps = 0;
   let previous = 1;
   const intervals = [];
+  /** Steps taken by each change, counted from the first, and when. */
+  const stepTimes = [];
   for (const [i, change] of running.entries()) {
     const at = `at +${Math.round(change.t - startedAt)} ms`;
     same(change.barHeight, 0, `the bar's height ${at}`);
@@ -260,6 +286,7 @@ function analyseCycle(rec, count) {
       intervals.push((change.t - running[i - 1].t) / taken);
     }
     previous = index;
+    stepTimes.push({ steps, t: change.t });
     const allowed = Math.floor((change.t - startedAt + CLOCK_GRAIN_MS) / pace) + 1;
     check(steps + 1 <= allowed, `${steps + 1} steps by +${Math.round(change.t - startedAt)} ms: faster than one per ${pace} ms`);
   }
@@ -277,14 +304,21 @@ function analyseCycle(rec, count) {
   const latest = DRAW_MS + (count + 1) * pace + STOP_MS + LANDING_SLACK_MS;
   check(backMs < latest, `bar back ${Math.round(backMs)} ms after Start, later than ${latest} ms`);
 
-  const medianMs = median(intervals);
-  check(
-    medianMs >= pace - MEDIAN_SHORT_MS && medianMs <= pace + MEDIAN_LONG_MS,
-    `median step ${medianMs.toFixed(2)} ms, expected ${pace} ms (-${MEDIAN_SHORT_MS}/+${MEDIAN_LONG_MS})`,
-  );
+  const spans = [];
+  for (const [i, from] of stepTimes.entries()) {
+    const to = stepTimes.slice(i + 1).find((later) => later.steps - from.steps >= SPAN_STEPS);
+    if (to) spans.push((to.t - from.t) / (to.steps - from.steps));
+  }
+  check(spans.length >= 10, `${spans.length} spans of ${SPAN_STEPS} steps to measure the pace over`);
+  const medianMs = median(spans);
+  const pacing = `median step ${medianMs.toFixed(2)} ms over ${SPAN_STEPS}-step spans, expected ${pace} ms (-${MEDIAN_SHORT_MS} ms/+${MEDIAN_LONG * 100}%)`;
+  check(medianMs >= pace - MEDIAN_SHORT_MS, pacing);
+  if (medianMs > pace * (1 + MEDIAN_LONG)) throw new SlowPace(pacing);
   return {
     winner: landing.winners[0],
-    note: `${steps + 1} steps, median ${medianMs.toFixed(1)} ms, landed at ${(landedMs / 1000).toFixed(2)} s, bar back at ${(backMs / 1000).toFixed(2)} s`,
+    note:
+      `${steps + 1} steps, median step ${medianMs.toFixed(1)} ms (single intervals ${median(intervals).toFixed(1)} ms), ` +
+      `landed at ${(landedMs / 1000).toFixed(2)} s, bar back at ${(backMs / 1000).toFixed(2)} s`,
   };
 }
 

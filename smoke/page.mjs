@@ -120,32 +120,39 @@ export function startRecording() {
     };
   };
   let last = JSON.stringify(snapshot());
-  new MutationObserver(() => {
+  window.__smokeRecording?.observer.disconnect();
+  recording.observer = new MutationObserver(() => {
     const now = snapshot();
     const key = JSON.stringify(now);
     if (key === last) return;
     last = key;
     recording.changes.push({ t: performance.now(), ...now });
-  }).observe(document.body, {
+  });
+  recording.observer.observe(document.body, {
     subtree: true,
     childList: true,
     attributes: true,
     attributeFilter: ['data-selected', 'data-winner', 'class', 'inert'],
   });
-  window.addEventListener(
-    'click',
-    (event) => {
-      if (event.target instanceof Element && event.target.closest('[data-testid=bottom-bar]')) {
-        recording.presses.push(performance.now());
-      }
-    },
-    true,
-  );
   window.__smokeRecording = recording;
+  if (!window.__smokePresses) {
+    window.__smokePresses = true;
+    window.addEventListener(
+      'click',
+      (event) => {
+        if (event.target instanceof Element && event.target.closest('[data-testid=bottom-bar]')) {
+          window.__smokeRecording.presses.push(performance.now());
+        }
+      },
+      true,
+    );
+  }
 }
 
+/** The recording without its observer, which cannot leave the page. */
 export function recording() {
-  return window.__smokeRecording ?? null;
+  const recording = window.__smokeRecording;
+  return recording ? { presses: recording.presses, changes: recording.changes } : null;
 }
 
 /** The service worker that controls the page, if any. */
