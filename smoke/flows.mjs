@@ -25,7 +25,8 @@ const SPAN_STEPS = 10;
 /**
  * How far the median step may fall short of the pace: the clock's grain and
  * a late first step of a span, spread over the span. A pace that is truly too
- * fast is caught by the count of steps over time, which allows for no slack.
+ * fast is caught by the count of steps over time, which allows for nothing
+ * but the clock's grain.
  */
 const MEDIAN_SHORT_MS = 2;
 /**
