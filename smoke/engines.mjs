@@ -124,6 +124,7 @@ async function launchWebKit(env, ports) {
   child.stderr.on('data', (chunk) => log.push(String(chunk)));
   // Stops xvfb-run, its X server and the driver: they share the group we made.
   const stopDriver = () => {
+    process.off('exit', stopDriver);
     if (child.exitCode === null) {
       try {
         process.kill(-child.pid, 'SIGTERM');
@@ -132,6 +133,8 @@ async function launchWebKit(env, ports) {
       }
     }
   };
+  // A group of its own outlives us unless we end it, however the run ends.
+  process.on('exit', stopDriver);
 
   let driver;
   try {

@@ -233,8 +233,13 @@ async function runCycle(session, count, timeout) {
   } catch (error) {
     if (!(error instanceof SlowPace)) throw error;
     // Start again on the same boxes: the first step is "2" again.
-    const again = await recordCycle(session, count, timeout, 'cycle-again');
-    return { ...again, note: `${again.note}; run twice, the first too slow: ${error.message}` };
+    try {
+      const again = await recordCycle(session, count, timeout, 'cycle-again');
+      return { ...again, note: `${again.note}; run twice, the first too slow: ${error.message}` };
+    } catch (second) {
+      if (second instanceof Failure) second.message += `; the first run too: ${error.message}`;
+      throw second;
+    }
   }
 }
 

@@ -41,6 +41,9 @@ function withTimeout(promise, ms, what) {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
+// Interrupted: end the run through 'exit', which stops the WebKit driver's group.
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
+
 const started = Date.now();
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 const width = Math.max(...engines.map((name) => name.length));
@@ -115,6 +118,8 @@ function build() {
   return { dir: outDir, own: true };
 }
 
+// Screenshots and recordings of this run only.
+rmSync(SHOTS, { recursive: true, force: true });
 mkdirSync(SHOTS, { recursive: true });
 // A summary left by an earlier run must not stand in for this one.
 rmSync(join(RESULTS, 'engines.json'), { force: true });
