@@ -31,10 +31,12 @@ const SPAN_STEPS = 10;
 const MEDIAN_SHORT_MS = 2;
 /**
  * How far the median step may lag the pace, as a share of it. A machine
- * loaded past its cores runs every timer late and the cycle loses its
- * timeline; a cycle measured too slow is run once more before it counts.
+ * loaded well past its cores runs every timer late and the cycle loses its
+ * timeline (63 ms steps have been seen at 77 ms); a cycle measured too slow
+ * is run once more before it counts. A cycle that never speeds up (100 ms
+ * steps at 48 boxes) is still far out.
  */
-const MEDIAN_LONG = 0.1;
+const MEDIAN_LONG = 0.3;
 /** On top of the draw, a lap of steps and the stop: a busy machine delays the bar's return. */
 const LANDING_SLACK_MS = 4000;
 const ORANGE_CSS = 'rgb(255, 171, 64)';
@@ -296,7 +298,8 @@ function analyseCycle(rec, count) {
     const allowed = Math.floor((change.t - startedAt + CLOCK_GRAIN_MS) / pace) + 1;
     check(steps + 1 <= allowed, `${steps + 1} steps by +${Math.round(change.t - startedAt)} ms: faster than one per ${pace} ms`);
   }
-  check(steps + 1 >= DRAW_MS / pace - 10, `the highlight kept stepping until the draw (${steps + 1} steps)`);
+  // Loosely: on a loaded machine the steps come late; the landing time shows an early draw.
+  check(steps + 1 >= DRAW_MS / pace / 2, `the highlight kept stepping until the draw (${steps + 1} steps)`);
   check(steps + 1 <= DRAW_MS / pace + count + 1, `${steps + 1} steps: more than the draw and one lap`);
 
   const landing = running.find((change) => change.winners.length > 0);
