@@ -14,7 +14,7 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       // Our state classes follow the toolkit's naming: `_MyHomePageState`, `_move`.
       '@typescript-eslint/naming-convention': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
   },
 );

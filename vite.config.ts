@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/csp.ts';
+import { BOOT_ENTRY, firstScreen } from './scripts/first_screen.ts';
+import { lookCss } from './scripts/look_css.ts';
 
 // The theme's colours: the play area's dark for the splash, blue 500 for the bars.
 const THEME_COLOR = '#2196F3';
@@ -10,6 +12,8 @@ const BACKGROUND_COLOR = '#222222';
 export default defineConfig({
   plugins: [
     react(),
+    lookCss(),
+    firstScreen(),
     VitePWA({
       // A file, not an inline snippet: the policy allows no inline script.
       injectRegister: 'script-defer',
@@ -48,6 +52,9 @@ export default defineConfig({
   build: {
     // Fonts and icons stay files of our own origin rather than data: URLs the policy would have to allow.
     assetsInlineLimit: 0,
+    rollupOptions: {
+      input: { index: 'index.html', [BOOT_ENTRY]: 'src/boot/first_screen.ts' },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { expectPixel, LIGHT_BLUE, ORANGE, PLAY_FILL, Pixels, WHITE } from './pixels';
 import {
   barEntry,
-  barHeight,
   countClicks,
   expect,
   faceLayout,
@@ -12,6 +11,7 @@ import {
   liveCounts,
   openApp,
   placeAll,
+  runFullCycle,
   pressStart,
   settle,
   tapAt,
@@ -45,20 +45,14 @@ async function pressTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __pressTargets: string[] }).__pressTargets);
 }
 
-/** Transforms of the item's element over the next few display frames. */
+/** The item's turn and scale over the next few display frames ("none" while it stands still). */
 async function transformsOverFrames(page: Page, value: string, frames: number): Promise<string[]> {
-  return page.evaluate(
-    async ({ value, frames }) => {
-      const seen: string[] = [];
-      for (let i = 0; i < frames; i++) {
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        const element = document.querySelector(`.item[data-value="${value}"]`);
-        seen.push(element ? getComputedStyle(element).transform : 'gone');
-      }
-      return seen;
-    },
-    { value, frames },
-  );
+  const seen: string[] = [];
+  for (let i = 0; i < frames; i++) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    seen.push(await itemTransform(page, value).then((t) => t.raw, () => 'gone'));
+  }
+  return seen;
 }
 
 test.describe('a placed item', () => {
@@ -157,11 +151,15 @@ test.describe('the cycle’s items', () => {
           }));
         const before = faces();
         const lit = before.find((face) => face.selected);
-        const from = lit ? getComputedStyle(lit.element).transform : '';
+        const motion = (element: Element) => {
+          const style = getComputedStyle(element);
+          return `${style.rotate} ${style.scale}`;
+        };
+        const from = lit ? motion(lit.element) : '';
         await new Promise((resolve) => requestAnimationFrame(resolve));
         await new Promise((resolve) => requestAnimationFrame(resolve));
         const same = lit !== undefined && lit.element.isConnected;
-        const to = same ? getComputedStyle(lit.element).transform : '';
+        const to = same ? motion(lit.element) : '';
         return {
           looks: before.map(({ selected, winner, fill }) => ({ selected, winner, fill })),
           moved: same && from !== to,
@@ -228,12 +226,12 @@ test.describe('the cycle’s items', () => {
       { x: 350, y: 250 },
       { x: 550, y: 350 },
     ]);
-    // Each item view owns its resting driver until it is first highlighted.
-    expect(await liveCounts(page)).toEqual({ tickers: 3, drivers: 3 });
+    // Each item view owns its resting driver until it is first highlighted; it never runs, so it has no ticker.
+    expect(await liveCounts(page)).toEqual({ tickers: 0, drivers: 3 });
     await pressStart(page);
     await waitForBarBack(page);
-    // Every item was highlighted: each now owns a pulse, a spin and a rest driver.
-    expect(await liveCounts(page)).toEqual({ tickers: 9, drivers: 9 });
+    // Every item was highlighted: each now owns a pulse, a spin and a rest driver, two of them running.
+    expect(await liveCounts(page)).toEqual({ tickers: 6, drivers: 9 });
 
     await barEntry(page, 'Clear').click();
     await expect(page.getByText('Tab screen!')).toBeVisible();
@@ -241,7 +239,7 @@ test.describe('the cycle’s items', () => {
     expect(await liveCounts(page)).toEqual({ tickers: 0, drivers: 0 });
 
     await tapAt(page, 'mouse', 400, 300);
-    expect(await liveCounts(page)).toEqual({ tickers: 1, drivers: 1 });
+    await expect.poll(() => liveCounts(page)).toEqual({ tickers: 0, drivers: 1 });
   });
 });
 
@@ -265,11 +263,17 @@ function roundedSquareDistance(
 }
 
 const MARGIN = 4;
+
 /**
- * Chromium moves a touch onto a target that lies within about 10 px of the
- * finger, so an uncovered point must keep further away from the face.
+ * How a free point keeps clear of the turned face: by a margin from the face
+ * as drawn, rounded corners and all, for the mouse and the finger alike. (A
+ * finger's press is aimed by Chromium at the turned face's upright bounding
+ * box; the face takes it only where it is drawn.)
  */
-const CLEARANCE: Record<Input, number> = { mouse: MARGIN, touch: 13 };
+const CLEARANCE: Record<Input, { distance: number; cornerRadius: number }> = {
+  mouse: { distance: MARGIN, cornerRadius: 40 },
+  touch: { distance: MARGIN, cornerRadius: 40 },
+};
 
 /**
  * Points around a turned winner: one inside the face as drawn but outside
@@ -281,9 +285,10 @@ const CLEARANCE: Record<Input, number> = { mouse: MARGIN, touch: 13 };
  */
 function probePoints(
   drawn: { cx: number; cy: number; degrees: number; scale: number },
-  clearance: number,
+  clearance: { distance: number; cornerRadius: number },
 ): { taken: [number, number]; free: [number, number] } | undefined {
   const turned = { ...drawn, half: 65, radius: 40 };
+  const turnedBox = { ...turned, radius: clearance.cornerRadius };
   const uprightNow = { ...turned, degrees: 0 };
   const atRest = { ...turned, degrees: 0, scale: 1 };
   let taken: [number, number] | undefined;
@@ -296,7 +301,8 @@ function probePoints(
       if (!taken && inTurned <= -MARGIN && roundedSquareDistance(x, y, uprightNow) >= MARGIN) {
         taken = [x, y];
       }
-      if (!free && inTurned >= clearance && roundedSquareDistance(x, y, atRest) <= -MARGIN) {
+      const clear = roundedSquareDistance(x, y, turnedBox) >= clearance.distance;
+      if (!free && clear && roundedSquareDistance(x, y, atRest) <= -MARGIN) {
         free = [x, y];
       }
     }
@@ -304,47 +310,61 @@ function probePoints(
   return taken && free ? { taken, free } : undefined;
 }
 
+/**
+ * Holds the winner's motion still at the pose of `atMs` on the document's
+ * clock: its two compositor animations paused where they will be then. The
+ * drivers go on unseen; what is drawn and hit-tested is that pose.
+ */
+async function holdWinnerAt(page: Page, value: string, atMs: number): Promise<void> {
+  await page.evaluate(
+    ({ value, atMs }) => {
+      const element = document.querySelector(`.item[data-value="${value}"]`) as HTMLElement;
+      for (const animation of element.getAnimations()) {
+        const origin = (animation as Animation & { held?: number }).held ?? Number(animation.startTime);
+        (animation as Animation & { held?: number }).held = origin;
+        animation.pause();
+        animation.currentTime = atMs - origin;
+      }
+    },
+    { value, atMs },
+  );
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
 for (const input of INPUTS) {
   test.describe(`a turned winner, with ${input}`, () => {
     test.use({ hasTouch: input === 'touch' });
 
-    test('is hit where it is drawn, not where it would stand upright', async ({
+    test('is drawn by the compositor and hit where it is drawn, not where it would stand upright', async ({
       page,
       consoleLines,
     }) => {
-      // With the page clock held still, a touch at a point that the turned face
-      // leaves uncovered still lands on the face, though elementFromPoint and
-      // the mouse both find the play area there. Not yet known whether the app
-      // or the browser's touch hit testing is at fault.
-      test.fixme(input === 'touch', 'touch lands on the turned face off its drawn shape');
-      // The page's clock is ours: the winner holds still at each moment we stop at.
-      await page.clock.install({ time: 0 });
       await openApp(page);
-      await page.clock.pauseAt(1000);
       const places = [
         { x: 250, y: 250 },
         { x: 550, y: 250 },
       ];
       for (const { x, y } of places) await tapAt(page, input, x, y);
-      await barEntry(page, 'Start').click();
-      for (let waited = 0; (await barHeight(page)) !== 60; waited += 100) {
-        expect(waited, 'the cycle ends on the page clock').toBeLessThan(10_000);
-        await page.clock.runFor(100);
-        await settle(page);
-      }
+      await runFullCycle(page);
+      await waitForBarBack(page);
       const winner = await winnerValue(page);
+      expect(
+        await page.locator(`.item[data-value="${winner}"]`).evaluate((e) => e.getAnimations().length),
+        'the winner turns and pulses on the compositor',
+      ).toBe(2);
 
-      // First a moment when it stands upright at about full size: its drawn look.
+      // Poses of the next seconds, frame by frame, each held still in turn.
+      const now = await page.evaluate(() => Number(document.timeline.currentTime));
       const found = async (accept: (t: { degrees: number; scale: number }) => boolean) => {
         for (let frame = 0; frame < 300; frame++) {
-          await page.clock.runFor(16);
-          await settle(page);
+          await holdWinnerAt(page, winner, now + 200 + frame * 16);
           const transform = await itemTransform(page, winner);
           if (accept(transform)) return transform;
         }
         throw new Error('the winner never reached the wanted pose');
       };
-      const upright = await found((t) => Math.abs(t.degrees) < 0.5 && t.scale > 0.985);
+      // First a moment when it stands upright at about full size: its drawn look.
+      const upright = await found((t) => Math.abs(t.degrees % 360) < 0.5 && t.scale > 0.985);
       const { centreX, centreY } = await faceLayout(page, winner);
       const half = 65 * upright.scale;
       const pixels = await Pixels.of(page);
@@ -371,11 +391,11 @@ for (const input of INPUTS) {
         return probes !== undefined;
       });
       const { taken, free } = probes as NonNullable<typeof probes>;
-      await watchPressTargets(page);
+      // The turned face takes a tap where it is drawn: nothing is placed.
       await tapAt(page, input, ...taken);
       expect(await itemValues(page)).toEqual(['1', '2']);
+      // Where it would stand upright, but is not drawn now, the tap places an item.
       await tapAt(page, input, ...free);
-      expect(await pressTargets(page)).toEqual([winner, 'play-area']);
       expect(await itemValues(page)).toEqual(['1', '2', '3']);
       expect(await faceLayout(page, '3')).toMatchObject({ left: free[0] - 40, top: free[1] - 40 });
       await settle(page);

@@ -312,7 +312,11 @@ export async function faceLayout(page: Page, value: string): Promise<FaceLayout>
   }, value);
 }
 
-/** The transform drawn on an item right now: rotation in degrees and scale. */
+/**
+ * The transform drawn on an item right now: rotation in degrees and scale.
+ * A face moves by the individual `rotate` and `scale` properties (on the
+ * compositor or written per frame); `raw` is "none" for a still face.
+ */
 export async function itemTransform(
   page: Page,
   value: string,
@@ -320,13 +324,11 @@ export async function itemTransform(
   return page.evaluate((value) => {
     const element = document.querySelector(`.item[data-value="${value}"]`);
     if (!element) throw new Error(`no item ${value}`);
-    const raw = getComputedStyle(element).transform;
-    const matrix = new DOMMatrixReadOnly(raw === 'none' ? undefined : raw);
-    return {
-      degrees: (Math.atan2(matrix.b, matrix.a) * 180) / Math.PI,
-      scale: Math.hypot(matrix.a, matrix.b),
-      raw,
-    };
+    const style = getComputedStyle(element);
+    const degrees = style.rotate === 'none' ? 0 : parseFloat(style.rotate);
+    const scale = style.scale === 'none' ? 1 : parseFloat(style.scale);
+    const still = style.rotate === 'none' && style.scale === 'none' && style.transform === 'none';
+    return { degrees, scale, raw: still ? 'none' : `${style.rotate} ${style.scale} ${style.transform}` };
   }, value);
 }
 

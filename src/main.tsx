@@ -1,4 +1,4 @@
-import { StrictMode, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { StrictMode, useLayoutEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
@@ -46,8 +46,15 @@ export class _MyHomePageState extends State {
   items: ItemRecord[] = [];
   target = -1;
 
-  constructor(private readonly platform: Pick<Platform, 'timers' | 'randomIndex' | 'log'>) {
-    super();
+  /**
+   * With `frames`, the screen is rebuilt once before the next display frame
+   * however many requests come before it; without, at every request.
+   */
+  constructor(
+    private readonly platform: Pick<Platform, 'timers' | 'randomIndex' | 'log'> &
+      Partial<Pick<Platform, 'frames'>>,
+  ) {
+    super(platform.frames?.rebuildBeforeNextFrame);
   }
 
   /** Item press handler; pressing an item has no effect. */
@@ -137,6 +144,23 @@ export class _MyHomePageState extends State {
     });
   };
 
+  /**
+   * The screen's input gate, read when input arrives: from Start on nothing
+   * gets through, also before the rebuild that closes the play area.
+   */
+  readonly _acceptsInput = (): boolean => !this.running;
+
+  /**
+   * The winner's number once the highlight has landed on it, else null. The
+   * step that reaches `target` draws it as the winner; `current` equals
+   * `target` alone also between a draw that falls on the highlighted item
+   * and the step that moves on from it, so the drawn description decides.
+   */
+  _landedValue(): string | null {
+    if (this.target < 0 || this.current !== this.target) return null;
+    return this.boxes[this.current]?.props.winner ? this.items[this.current].value : null;
+  }
+
   readonly _onTapUp = (position: TapPosition): void => {
     this._addItem(position);
     this.setState(() => {
@@ -158,18 +182,10 @@ export class _MyHomePageState extends State {
   };
 
   build(): ReactElement {
-    const landed = this.boxes[this.current]?.props.winner ? this.items[this.current].value : null;
     return (
-      <main
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          height: '100dvh',
-          width: '100%',
-        }}
-      >
-        <Announcer title={APP_TITLE} winner={landed} />
-        <PlayArea ignoring={this.running} onTapUp={this._onTapUp}>
+      <main className="app">
+        <Announcer title={APP_TITLE} count={this.count} running={this.running} winner={this._landedValue()} />
+        <PlayArea ignoring={this.running} acceptsInput={this._acceptsInput} onTapUp={this._onTapUp}>
           {this.items.length === 0 ? <Prompt /> : <ItemLayer boxes={this.boxes} />}
         </PlayArea>
         <BottomBar hidden={this.running} onTap={this._onBarTap} />
@@ -182,7 +198,11 @@ export class _MyHomePageState extends State {
 export function MyHomePage(): ReactElement {
   const platform = usePlatform();
   const [state] = useState(() => new _MyHomePageState(platform));
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  // Taps on the page's own first screen, made before the app took it over.
+  useLayoutEffect(() => {
+    for (const position of platform.takeEarlyTaps()) state._onTapUp(position);
+  }, [platform, state]);
   return state.build();
 }
 
@@ -203,6 +223,7 @@ const app = <MyApp />;
 export function main(platform: Platform = browserPlatform()): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
+  platform.started();
   // Read-only counts for checking from outside that nothing outlives its items.
   Object.assign(window, {
     __pickerDiagnostics: {

@@ -1,12 +1,4 @@
-import {
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactElement,
-  type HTMLAttributes,
-} from 'react';
+import { memo, useEffect, useState, type ReactElement } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import {
   AnimationController,
@@ -16,9 +8,10 @@ import {
   type Animation,
 } from '../platform/animation';
 import { usePlatform } from '../platform/platform';
-import { joinTap } from '../platform/tap';
+import { joinTap, type TapMember } from '../platform/tap';
 import type { FrameScheduler } from '../platform/ticker';
-import { faceSide, ItemBox } from './item_box';
+import { FaceMotion } from './face_motion';
+import { ItemBox } from './item_box';
 
 export interface AnimateItemBoxProps {
   top: number;
@@ -31,24 +24,31 @@ export interface AnimateItemBoxProps {
 
 const elastic = elasticInOut(0.4);
 
-/** CSS transform for a face turned by `turns` and scaled by `scale` about its centre. */
-export function faceTransform(turns: number, scale: number): string {
-  if (turns === 0 && scale === 1) return 'none';
-  return `rotate(${turns}turn) scale(${scale})`;
-}
+/** How far up and left of its tap point a face's corner lies: the winner's larger face further. */
+export const FACE_OFFSET = 40;
+export const WINNER_OFFSET = 75;
+
+/**
+ * A highlighted face that has been shown this long goes to the compositor.
+ * Faster steps keep per-frame writes: a new composited face every few
+ * frames costs the compositor more than the writes cost the page. The
+ * winner goes at once.
+ */
+export const HAND_OVER_AFTER_MS = 90;
 
 /**
  * The state of one item view: where its face goes and the drivers of its
  * motion. It outlives the descriptions it is given; its drivers are made on
- * first need and released only when the item view goes away.
+ * first need, when a drawing that needs them reaches the screen, and
+ * released only when the item view goes away.
  */
-export class _AnimateItemBox {
+export class _AnimateItemBox implements TapMember {
   private widget!: AnimateItemBoxProps;
   _controller: AnimationController | undefined;
   _controller2: AnimationController | undefined;
   _controller3: AnimationController | undefined;
-  _animation: Animation | undefined;
-  _animation2: Animation | undefined;
+  _animation: CurvedAnimation | undefined;
+  _animation2: CurvedAnimation | undefined;
   _animation3: Animation | undefined;
   topOffset = 0;
   leftOffset = 0;
@@ -59,42 +59,79 @@ export class _AnimateItemBox {
   /** Takes a description: the winner's larger face sits further up and left. */
   didReceive(widget: AnimateItemBoxProps): void {
     this.widget = widget;
-    const d = widget.winner ? 75 : 40;
+    const d = widget.winner ? WINNER_OFFSET : FACE_OFFSET;
     this.topOffset = widget.top - d;
     this.leftOffset = widget.left - d;
   }
 
+  /**
+   * The placed content: a new element at every drawing (its key), holding
+   * the face. A highlighted drawing is turned and scaled by `attach` once
+   * it is on screen; a plain one stands upright, as the rest driver's
+   * turn of 0 says.
+   */
   build(): ReactElement {
-    const { value, selected, winner, onPress } = this.widget;
-    let turns: Animation;
-    let scale: Animation | undefined;
-    if (selected) {
-      this.ensureMotion();
-      scale = this._animation as Animation;
-      turns = this._animation2 as Animation;
-    } else {
-      this.ensureRest();
-      turns = this._animation3 as Animation;
-    }
+    const { value, selected, winner } = this.widget;
+    const shownAsWinner = selected && winner;
     this.drawings += 1;
     return (
-      <PlacedFace
+      <div
         key={this.drawings}
-        left={this.leftOffset}
-        top={this.topOffset}
-        value={value}
-        selected={selected}
-        winner={selected && winner}
-        turns={turns}
-        scale={scale}
-        onPress={() => {
-          onPress(value);
-        }}
+        ref={this.attach}
+        className="item"
+        data-value={value}
+        data-selected={selected}
+        data-winner={shownAsWinner}
+        style={{ left: this.leftOffset, top: this.topOffset }}
+        onPointerDown={this.press}
       >
-        <ItemBox value={value} selected={selected} winner={selected && winner} />
-      </PlacedFace>
+        {ItemBox({ value, selected, winner: shownAsWinner })}
+      </div>
     );
   }
+
+  /**
+   * The item takes a press on its face: it joins the tap, which the
+   * innermost member wins. Only where the face is drawn: Chromium aims a
+   * finger's press at a turned element's upright bounding box, which
+   * reaches well past the turned face's corners, while a point's own hit
+   * test follows the face exactly.
+   */
+  private readonly press = (event: ReactPointerEvent<HTMLElement>): void => {
+    const drawnThere =
+      typeof document.elementFromPoint === 'function'
+        ? document.elementFromPoint(event.clientX, event.clientY)
+        : null;
+    if (drawnThere && !event.currentTarget.contains(drawnThere)) return;
+    joinTap(event, this);
+  };
+
+  onTapDown(): void {
+    this.widget.onPress(this.widget.value);
+  }
+
+  /**
+   * A drawing reached the screen. The element says what was drawn: the
+   * latest description may belong to a render that never committed.
+   */
+  private readonly attach = (element: HTMLDivElement | null): (() => void) | undefined => {
+    if (!element) return undefined;
+    if (element.dataset.selected !== 'true') {
+      this.ensureRest();
+      return undefined;
+    }
+    this.ensureMotion();
+    const motion = new FaceMotion(
+      element,
+      this._animation as CurvedAnimation,
+      this._animation2 as CurvedAnimation,
+      this.vsync,
+      { handOverAfterMs: element.dataset.winner === 'true' ? 0 : HAND_OVER_AFTER_MS },
+    );
+    return () => {
+      motion.stop();
+    };
+  };
 
   /** Releases every driver made so far, with its ticker. */
   dispose(): void {
@@ -149,80 +186,3 @@ export const AnimateItemBox = memo(function AnimateItemBox(
   useEffect(() => () => state.dispose(), [state]);
   return state.build();
 });
-
-interface PlacedFaceProps {
-  left: number;
-  top: number;
-  value: string;
-  selected: boolean;
-  winner: boolean;
-  turns: Animation;
-  scale: Animation | undefined;
-  onPress: () => void;
-  children: ReactElement;
-}
-
-/**
- * The face placed by its top-left corner, turned and scaled about its
- * centre. The wrapper has no size of its own, so only the face as drawn,
- * after its transform, takes taps.
- */
-function PlacedFace(props: PlacedFaceProps) {
-  const { scale } = props;
-  return scale ? <MovingFace {...props} scale={scale} /> : <StillFace {...props} />;
-}
-
-/** Most items stand still: no hooks, nothing per frame. */
-function StillFace(props: PlacedFaceProps) {
-  return <div {...placedProps(props, faceTransform(props.turns.value, 1))} />;
-}
-
-/** A highlighted face: each frame writes its transform straight to the element. */
-function MovingFace(props: PlacedFaceProps & { scale: Animation }) {
-  const { turns, scale } = props;
-  const element = useRef<HTMLDivElement>(null);
-  const transformNow = () => faceTransform(turns.value, scale.value);
-
-  useLayoutEffect(() => {
-    const write = () => {
-      if (element.current) element.current.style.transform = transformNow();
-    };
-    write();
-    turns.addListener(write);
-    scale.addListener(write);
-    return () => {
-      turns.removeListener(write);
-      scale.removeListener(write);
-    };
-    // The animations and their element are fixed for this drawing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  return <div ref={element} {...placedProps(props, transformNow())} />;
-}
-
-function placedProps(
-  { left, top, value, selected, winner, onPress, children }: PlacedFaceProps,
-  transform: string,
-): HTMLAttributes<HTMLDivElement> & Record<`data-${string}`, unknown> {
-  const half = faceSide(winner) / 2;
-  return {
-    className: 'item',
-    'data-value': value,
-    'data-selected': selected,
-    'data-winner': winner,
-    style: {
-      position: 'absolute',
-      left,
-      top,
-      width: 0,
-      height: 0,
-      transformOrigin: `${half}px ${half}px`,
-      transform,
-    },
-    onPointerDown: (event: ReactPointerEvent) => {
-      joinTap(event, { onTapDown: onPress });
-    },
-    children,
-  };
-}

@@ -1,4 +1,5 @@
-import type { CSSProperties, ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import './item_views.css';
 
 export interface ItemBoxProps {
   value: string;
@@ -6,41 +7,28 @@ export interface ItemBoxProps {
   winner: boolean;
 }
 
-export const HIGHLIGHT_FILL = '#03A9F4';
-export const PLAIN_FILL = '#FFAB40';
+/**
+ * Class names of the four looks; the stylesheet draws them from the sizes
+ * and fills in `look`. Thousands of faces share these four strings.
+ */
+const FACE_CLASSES = [
+  ['item-face', 'item-face winner'],
+  ['item-face highlighted', 'item-face highlighted winner'],
+] as const;
 
-/** Side of the face in logical pixels. */
-export function faceSide(winner: boolean): number {
-  return winner ? 130 : 100;
+export function faceClassName({ selected, winner }: Omit<ItemBoxProps, 'value'>): string {
+  return FACE_CLASSES[Number(selected)][Number(winner)];
 }
 
-function faceStyle(selected: boolean, winner: boolean): CSSProperties {
-  const side = faceSide(winner);
-  return {
-    boxSizing: 'border-box',
-    width: side,
-    height: side,
-    borderRadius: 40,
-    border: `${winner ? 9 : 3}px solid #FFFFFF`,
-    background: selected ? HIGHLIGHT_FILL : PLAIN_FILL,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    fontSize: winner ? 70 : 40,
-  };
-}
-
-/** The four looks, made once: thousands of faces share them. */
-const FACE_STYLES = [false, true].map((selected) =>
-  [false, true].map((winner) => Object.freeze(faceStyle(selected, winner))),
-);
-
-/** Draws a face from its three fields; it has no fields of its own. */
+/**
+ * Draws a face from its three fields; it has no fields of its own. The fill
+ * tells whether the item is highlighted; the size, the border and the
+ * number's size whether it is the winner.
+ */
 export class _ItemBox {
   build(widget: ItemBoxProps): ReactElement {
-    const style = FACE_STYLES[Number(widget.selected)][Number(widget.winner)];
     return (
-      <div className="item-face" role="img" aria-label={faceLabel(widget)} style={style}>
+      <div className={faceClassName(widget)} role="img" aria-label={faceLabel(widget)}>
         {widget.value}
       </div>
     );
@@ -55,7 +43,11 @@ export function faceLabel({ value, selected, winner }: ItemBoxProps): string {
 
 const faceBuilder = new _ItemBox();
 
-/** The picture of one item: a rounded square with its number. */
+/**
+ * The picture of one item: a rounded square with its number. The item view
+ * puts the drawing straight into its own content, so a face costs no
+ * component of its own on screen.
+ */
 export function ItemBox(props: ItemBoxProps): ReactElement {
   return faceBuilder.build(props);
 }

@@ -1,21 +1,68 @@
-import { memo, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { FACE_OFFSET } from '../component/action_item_box';
 import { TapArena, type TapPosition } from '../platform/tap';
+import './play_area.css';
 
 interface PlayAreaProps {
-  /** While true, the area and everything on it take no pointer input. */
+  /** While true, the area is drawn closed: inert, and no pointer reaches it. */
   ignoring: boolean;
+  /**
+   * Whether input may reach the picker now. Read at the moment of each
+   * press and key, so input is dropped from the very moment a cycle starts,
+   * before the screen has been rebuilt to show it.
+   */
+  acceptsInput: () => boolean;
+  /** A tap released on the area that no item took, or Enter at the keyboard spot. */
   onTapUp: (position: TapPosition) => void;
   children: ReactNode;
 }
 
-export const PLAY_AREA_FILL = '#000000DD';
+/** What a screen reader says for the area: how to place a box by touch and by keys. */
+export const PLAY_AREA_NAME =
+  'Play area: tap to place a numbered box, or move the spot with the arrow keys and press Enter';
+
+/** How far one arrow key moves the keyboard spot; with Shift, the long step. */
+export const SPOT_STEP = 20;
+export const SPOT_LONG_STEP = 100;
+
+const ARROWS: Record<string, [number, number]> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
+
+/** A point of the area, from its top-left corner, kept inside it. */
+function keptInside(rect: DOMRect, x: number, y: number): TapPosition {
+  return {
+    x: Math.min(rect.width, Math.max(0, x)),
+    y: Math.min(rect.height, Math.max(0, y)),
+  };
+}
 
 /**
  * The dark area that takes taps. A tap that an item takes does not reach
- * `onTapUp`; while `ignoring`, nothing gets through at all.
+ * `onTapUp`; while input is not accepted, nothing gets through at all.
+ *
+ * From the keyboard, the area keeps a spot (at first its centre) that the
+ * arrow keys move; Enter or Space places an item there, through the same
+ * `onTapUp` as a tap. The spot is drawn only while the area has keyboard
+ * focus.
  */
-export function PlayArea({ ignoring, onTapUp, children }: PlayAreaProps) {
+export function PlayArea({ ignoring, acceptsInput, onTapUp, children }: PlayAreaProps) {
   const [arena] = useState(() => new TapArena());
+  /** The keyboard spot, from the area's top-left corner; undefined until the area first has focus. */
+  const [spot, setSpot] = useState<TapPosition | undefined>(undefined);
+  const element = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
     arena.setOwn({ onTapUp });
@@ -25,98 +72,169 @@ export function PlayArea({ ignoring, onTapUp, children }: PlayAreaProps) {
     arena.setEnabled(!ignoring);
   }, [arena, ignoring]);
 
-  // Chromium moves a finger's tap onto the nearest element that listens for
-  // taps. React listens at the root, so without a listener of its own the area
-  // would lose taps just above the bar to the bar's buttons.
-  const element = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const area = element.current;
     if (!area) return;
+    // Chromium moves a finger's tap onto the nearest element that listens for
+    // taps. React listens at the root, so without a listener of its own the area
+    // would lose taps just above the bar to the bar's buttons.
     const listen = () => {};
     area.addEventListener('click', listen);
+    // The spot stays inside the area when the window changes size.
+    const observer =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            const rect = area.getBoundingClientRect();
+            setSpot((at) => at && keptInside(rect, at.x, at.y));
+          })
+        : undefined;
+    observer?.observe(area);
     return () => {
       area.removeEventListener('click', listen);
+      observer?.disconnect();
     };
   }, []);
+
+  /** The spot now, with the area's box on the screen. */
+  const spotNow = (): { at: TapPosition; rect: DOMRect } | undefined => {
+    const rect = element.current?.getBoundingClientRect();
+    if (!rect) return undefined;
+    const at = spot ?? { x: rect.width / 2, y: rect.height / 2 };
+    return { at: keptInside(rect, at.x, at.y), rect };
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget || event.altKey || event.ctrlKey || event.metaKey) return;
+    const arrow = ARROWS[event.key];
+    const place = event.key === 'Enter' || event.key === ' ';
+    if (!arrow && !place) return;
+    event.preventDefault();
+    const now = spotNow();
+    if (!now || !acceptsInput()) return;
+    const { at, rect } = now;
+    if (arrow) {
+      const step = event.shiftKey ? SPOT_LONG_STEP : SPOT_STEP;
+      setSpot(keptInside(rect, at.x + arrow[0] * step, at.y + arrow[1] * step));
+    } else if (!event.repeat) {
+      // A held key places one item, as one tap does. Items take window coordinates.
+      setSpot(at);
+      onTapUp({ x: rect.left + at.x, y: rect.top + at.y });
+    }
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (acceptsInput()) arena.onPointerDown(event);
+  };
+  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
+    if (acceptsInput()) arena.onPointerUp(event);
+    else arena.onPointerCancel(event);
+  };
 
   return (
     <div
       ref={element}
-      className="play-area"
+      className={ignoring ? 'play-area ignoring' : 'play-area'}
       data-testid="play-area"
       role="region"
-      aria-label="Play area: tap to place a numbered box"
+      aria-label={PLAY_AREA_NAME}
+      tabIndex={0}
       inert={ignoring}
-      style={{
-        position: 'relative',
-        flex: '1 1 auto',
-        minHeight: 0,
-        overflow: 'hidden',
-        background: PLAY_AREA_FILL,
-        pointerEvents: ignoring ? 'none' : 'auto',
-      }}
-      onPointerDown={arena.onPointerDown}
+      onPointerDown={onPointerDown}
       onPointerMove={arena.onPointerMove}
-      onPointerUp={arena.onPointerUp}
+      onPointerUp={onPointerUp}
       onPointerCancel={arena.onPointerCancel}
+      onKeyDown={onKeyDown}
+      onFocus={(event) => {
+        if (event.target === event.currentTarget && !spot) setSpot(spotNow()?.at);
+      }}
       onContextMenu={(event) => {
         event.preventDefault();
       }}
     >
       {children}
+      <KeyboardSpot at={spot} />
+    </div>
+  );
+}
+
+/**
+ * Where Enter places the next box: the box's outline and its tap point.
+ * Drawn only while the area has keyboard focus (the stylesheet's
+ * :focus-visible); it takes no taps.
+ */
+function KeyboardSpot({ at }: { at: TapPosition | undefined }) {
+  if (!at) return null;
+  return (
+    <div className="keyboard-spot" aria-hidden="true" style={{ left: at.x, top: at.y }}>
+      <div className="keyboard-spot-box" style={{ left: -FACE_OFFSET, top: -FACE_OFFSET }} />
     </div>
   );
 }
 
 /** Shown while no item is placed. */
 export function Prompt() {
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: '#FFFFFF',
-        fontSize: 50,
-      }}
-    >
-      Tab screen!
-    </div>
-  );
+  return <div className="prompt">Tab screen!</div>;
 }
 
 /** Items per group of the item layer. */
-export const ITEM_CHUNK = 64;
+export const ITEM_GROUP = 64;
 
 function sameEntries(a: readonly ReactElement[], b: readonly ReactElement[]): boolean {
+  if (a === b) return true;
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
   return true;
 }
 
+function holdsHighlight(entries: readonly ReactElement[]): boolean {
+  return entries.some((entry) => (entry.props as { selected?: boolean }).selected === true);
+}
+
 /**
- * A run of consecutive item descriptions. It renders as a fragment, so its
- * items are children of the layer itself, in list order, and it is redrawn
- * only when one of its entries was replaced or added: a step reconciles the
- * one or two groups it touched instead of every item.
+ * A run of consecutive item descriptions in a box of its own that keeps its
+ * style, layout and paint to itself (`contain`), so placing or redrawing an
+ * item costs the browser one group, not every item. It is drawn again only
+ * when one of its entries was replaced or added. A group that holds the
+ * highlight gives up its containment, which would also confine the
+ * highlighted face's stacking to the group: the face must rise above every
+ * other group.
  */
-const ItemChunk = memo(
-  function ItemChunk({ entries }: { entries: readonly ReactElement[] }) {
-    return <>{entries}</>;
+const ItemGroup = memo(
+  function ItemGroup({ entries }: { entries: readonly ReactElement[] }) {
+    return <div className={holdsHighlight(entries) ? 'item-group raised' : 'item-group'}>{entries}</div>;
   },
   (before, after) => sameEntries(before.entries, after.entries),
 );
 
 /**
  * The layer the items place themselves on; its origin is the window's. Shows
- * `boxes` in list order, each matched to its item view by position.
+ * `boxes` in list order, each matched to its item view by position. A
+ * group's entries are sliced anew only when one of them changed, so a
+ * rebuild that touched one or two items compares, but allocates, little.
  */
 export function ItemLayer({ boxes }: { boxes: readonly ReactElement[] }) {
-  const chunks: ReactElement[] = [];
-  for (let start = 0; start < boxes.length; start += ITEM_CHUNK) {
-    chunks.push(<ItemChunk key={start} entries={boxes.slice(start, start + ITEM_CHUNK)} />);
+  const slices = useRef<(readonly ReactElement[])[]>([]);
+  const groups: ReactElement[] = [];
+  for (let start = 0, g = 0; start < boxes.length; start += ITEM_GROUP, g += 1) {
+    const end = Math.min(boxes.length, start + ITEM_GROUP);
+    let entries = slices.current[g];
+    if (!entries || !sameRange(entries, boxes, start, end)) {
+      entries = boxes.slice(start, end);
+      slices.current[g] = entries;
+    }
+    groups.push(<ItemGroup key={start} entries={entries} />);
   }
-  return <div style={{ position: 'absolute', inset: 0 }}>{chunks}</div>;
+  slices.current.length = groups.length;
+  return <div className="item-layer">{groups}</div>;
+}
+
+function sameRange(
+  entries: readonly ReactElement[],
+  boxes: readonly ReactElement[],
+  start: number,
+  end: number,
+): boolean {
+  if (entries.length !== end - start) return false;
+  for (let i = start; i < end; i += 1) if (entries[i - start] !== boxes[i]) return false;
+  return true;
 }

@@ -5,11 +5,15 @@ export type Curve = (t: number) => number;
 /** Something with a value that can change at every frame. */
 export interface Animation {
   readonly value: number;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
 }
 
 const CUBIC_ERROR_BOUND = 0.001;
+/**
+ * Halving [0, 1] this often narrows the parameter to 2^-64, far below what
+ * a double can tell apart, so a curve input the bisection can never meet
+ * (NaN, or outside [0, 1]) ends here instead of looping for ever.
+ */
+const MAX_BISECTIONS = 64;
 
 /** A cubic Bézier from (0, 0) to (1, 1), evaluated by bisection on its parameter. */
 export function cubic(a: number, b: number, c: number, d: number): Curve {
@@ -18,13 +22,15 @@ export function cubic(a: number, b: number, c: number, d: number): Curve {
   return (t) => {
     let start = 0;
     let end = 1;
-    for (;;) {
-      const m = (start + end) / 2;
+    let m = 0.5;
+    for (let step = 0; step < MAX_BISECTIONS; step++) {
+      m = (start + end) / 2;
       const x = at(a, c, m);
       if (Math.abs(t - x) < CUBIC_ERROR_BOUND) return at(b, d, m);
       if (x < t) start = m;
       else end = m;
     }
+    return at(b, d, m);
   };
 }
 
@@ -49,27 +55,42 @@ export interface DriverOptions {
 }
 
 /**
+ * Where a running repeat stands on the frame clock, for drawing it outside
+ * script (on the compositor): at frame time t the repeat is
+ * `(t − origin) / periodMs` periods in, its value rising in even periods
+ * and falling in odd ones, as `firstLegRises` says of period 0.
+ */
+export interface RepeatTimeline {
+  originMs: number;
+  periodMs: number;
+  firstLegRises: boolean;
+  /** The value a fraction `f` into a leg that runs the way period 0 does. */
+  valueInFirstLeg(f: number): number;
+}
+
+/**
  * An animation driver: a value between two bounds that can repeat back and
- * forth, advanced by the frames of its own ticker.
+ * forth, advanced by the frames of its own ticker. The ticker is made when
+ * the driver first starts, so a driver that never runs costs no ticker.
  */
 export class AnimationController implements Animation {
   readonly lowerBound: number;
   readonly upperBound: number;
   readonly duration: number;
-  private readonly ticker: Ticker;
-  /** Made on the first listener: most drivers (every item's rest driver) never get one. */
-  private listeners: Set<() => void> | undefined;
+  private ticker: Ticker | undefined;
   private restValue: number;
   /** Phase offset of the running repeat, in seconds; undefined while at rest. */
   private phase: number | undefined;
   private disposed = false;
 
-  constructor(options: DriverOptions, private readonly scheduler: FrameScheduler) {
+  constructor(
+    options: DriverOptions,
+    private readonly scheduler: FrameScheduler,
+  ) {
     this.lowerBound = options.lowerBound;
     this.upperBound = options.upperBound;
     this.duration = options.duration;
     this.restValue = options.lowerBound;
-    this.ticker = scheduler.createTicker();
     scheduler.liveDrivers += 1;
   }
 
@@ -78,25 +99,49 @@ export class AnimationController implements Animation {
   }
 
   get value(): number {
-    if (this.phase === undefined) return this.restValue;
+    if (this.phase === undefined || !this.ticker) return this.restValue;
     return this.repeatValueAt(this.ticker.elapsedMs() / 1000);
   }
 
   /** Runs the value to one bound and back again, without end. */
   repeatReverse(): void {
+    if (this.disposed) throw new Error('repeatReverse on a disposed driver');
     const span = this.upperBound - this.lowerBound;
     this.phase = (this.value / span) * this.duration;
+    this.ticker ??= this.scheduler.createTicker();
     this.ticker.start();
   }
 
   /** The value `elapsed` seconds after the repeat started. */
   repeatValueAt(elapsed: number): number {
-    const lo = this.lowerBound;
-    const hi = this.upperBound;
     const quotient = (elapsed + (this.phase ?? 0)) / this.duration;
     const periods = Math.trunc(quotient);
-    const fraction = quotient - periods;
-    const value = periods % 2 === 0 ? lo + (hi - lo) * fraction : hi - (hi - lo) * fraction;
+    return this.legValue(periods % 2 === 0, quotient - periods);
+  }
+
+  /**
+   * The running repeat on the frame clock; undefined while at rest or
+   * before the first frame after the start has fixed its time.
+   */
+  timeline(): RepeatTimeline | undefined {
+    const startedAt = this.ticker?.startedAt;
+    if (this.phase === undefined || startedAt === undefined) return undefined;
+    const periodMs = this.duration * 1000;
+    const quotient = this.phase / this.duration;
+    const periods = Math.trunc(quotient);
+    const firstLegRises = periods % 2 === 0;
+    return {
+      originMs: startedAt - (quotient - periods) * periodMs,
+      periodMs,
+      firstLegRises,
+      valueInFirstLeg: (f) => this.legValue(firstLegRises, f),
+    };
+  }
+
+  private legValue(rising: boolean, fraction: number): number {
+    const lo = this.lowerBound;
+    const hi = this.upperBound;
+    const value = rising ? lo + (hi - lo) * fraction : hi - (hi - lo) * fraction;
     return Math.min(hi, Math.max(lo, value));
   }
 
@@ -104,51 +149,33 @@ export class AnimationController implements Animation {
     if (this.phase === undefined) return;
     this.restValue = this.value;
     this.phase = undefined;
-    this.ticker.stop();
+    this.ticker?.stop();
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.stop();
-    this.listeners = undefined;
-    this.ticker.dispose();
+    this.ticker?.dispose();
+    this.ticker = undefined;
     this.disposed = true;
     this.scheduler.liveDrivers -= 1;
-  }
-
-  addListener(listener: () => void): void {
-    const listeners = (this.listeners ??= new Set());
-    listeners.add(listener);
-    this.ticker.setListener(() => {
-      for (const each of listeners) each();
-    });
-  }
-
-  removeListener(listener: () => void): void {
-    if (!this.listeners) return;
-    this.listeners.delete(listener);
-    if (this.listeners.size === 0) this.ticker.setListener(undefined);
   }
 }
 
 /** A driver's value through a curve; 0 and 1 pass unchanged. */
 export class CurvedAnimation implements Animation {
   constructor(
-    readonly parent: Animation,
+    readonly parent: AnimationController,
     readonly curve: Curve,
   ) {}
 
   get value(): number {
-    const t = this.parent.value;
+    return this.through(this.parent.value);
+  }
+
+  /** The curve as this view applies it to a driver value. */
+  through(t: number): number {
     if (t === 0 || t === 1) return t;
     return this.curve(t);
-  }
-
-  addListener(listener: () => void): void {
-    this.parent.addListener(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.parent.removeListener(listener);
   }
 }

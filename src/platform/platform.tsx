@@ -1,5 +1,7 @@
 import { createContext, useContext } from 'react';
+import { firstScreenHandover } from './first_screen';
 import { uniformInt } from './random';
+import type { TapPosition } from './tap';
 import { browserRequestFrame, FrameScheduler } from './ticker';
 import { browserTimerHost, TimerQueue, type Timers } from './timers';
 
@@ -10,9 +12,14 @@ export interface Platform {
   /** A uniformly distributed integer in [0, n). */
   randomIndex(n: number): number;
   log(line: string): void;
+  /** The app's script is running (see first_screen). */
+  started(): void;
+  /** Taps made on the page's first screen before the app took it over, once. */
+  takeEarlyTaps(): TapPosition[];
 }
 
 export function browserPlatform(): Platform {
+  const handover = firstScreenHandover();
   return {
     frames: new FrameScheduler(browserRequestFrame()),
     timers: new TimerQueue(browserTimerHost()),
@@ -20,6 +27,8 @@ export function browserPlatform(): Platform {
     log: (line) => {
       console.log(line);
     },
+    started: () => handover.started(),
+    takeEarlyTaps: () => handover.takeTaps(),
   };
 }
 

@@ -4,11 +4,21 @@ export type RequestFrame = (callback: (timeMs: number) => void) => void;
 type FrameCallback = (timeMs: number) => void;
 
 /**
- * One frame loop for every ticker. It asks the display for frames only
- * while some ticker wants them, so an idle screen costs nothing.
+ * One frame loop for the whole app. Each display frame runs three steps in
+ * order: updates (tickers learn the frame's time), rebuilds (state objects
+ * that asked for one tell their views; React renders them before the frame
+ * is drawn) and writes (every moving face puts its transform on its element).
+ * It asks the display for a frame only while one of the steps has work, so
+ * an idle screen costs nothing.
  */
 export class FrameScheduler {
-  private readonly callbacks = new Set<FrameCallback>();
+  /** One-shot work for the next frame; swapped with the spare lists each frame. */
+  private updates: FrameCallback[] = [];
+  private rebuilds: (() => void)[] = [];
+  private spareUpdates: FrameCallback[] = [];
+  private spareRebuilds: (() => void)[] = [];
+  /** Work for every frame until removed. */
+  private readonly writes = new Set<FrameCallback>();
   private frameRequested = false;
   /** Time of the latest frame served, in ms; undefined before the first. */
   lastFrameTime: number | undefined;
@@ -22,17 +32,30 @@ export class FrameScheduler {
     return new Ticker(this);
   }
 
-  /** Calls `callback` at every frame until the returned function is called. */
-  onEveryFrame(callback: FrameCallback): () => void {
-    this.callbacks.add(callback);
+  /** Calls `update` once, first thing at the next frame. */
+  atNextFrame(update: FrameCallback): void {
+    this.updates.push(update);
+    this.request();
+  }
+
+  /** Calls `rebuild` once at the next frame, after the updates. */
+  readonly rebuildBeforeNextFrame = (rebuild: () => void): void => {
+    this.rebuilds.push(rebuild);
+    this.request();
+  };
+
+  /** Calls `write` at every frame, after the rebuilds, until the returned function is called. */
+  onEveryFrame(write: FrameCallback): () => void {
+    this.writes.add(write);
     this.request();
     return () => {
-      this.callbacks.delete(callback);
+      this.writes.delete(write);
     };
   }
 
   private request(): void {
-    if (this.frameRequested || this.callbacks.size === 0) return;
+    if (this.frameRequested) return;
+    if (this.updates.length === 0 && this.rebuilds.length === 0 && this.writes.size === 0) return;
     this.frameRequested = true;
     this.requestFrame(this.frame);
   }
@@ -40,26 +63,33 @@ export class FrameScheduler {
   private readonly frame = (timeMs: number): void => {
     this.frameRequested = false;
     this.lastFrameTime = timeMs;
-    // A callback added during this frame waits for the next one.
-    for (const callback of [...this.callbacks]) {
-      if (this.callbacks.has(callback)) callback(timeMs);
-    }
+    // Work asked for during this frame waits for the next one.
+    const updates = this.updates;
+    this.updates = this.spareUpdates;
+    const rebuilds = this.rebuilds;
+    this.rebuilds = this.spareRebuilds;
+    for (const update of updates) update(timeMs);
+    for (const rebuild of rebuilds) rebuild();
+    for (const write of this.writes) write(timeMs);
+    updates.length = 0;
+    rebuilds.length = 0;
+    this.spareUpdates = updates;
+    this.spareRebuilds = rebuilds;
     this.request();
   };
 }
 
 /**
- * Counts the time since the first frame after its start. It only takes
- * frames while it has no start time yet or while someone listens per
- * frame; between those it reads the scheduler's latest frame time, which
- * gives the same elapsed time at every frame without a callback per frame.
+ * Counts the time since the first frame after its start. It takes that one
+ * frame to learn its start time; from then on it reads the scheduler's
+ * latest frame time, which gives the same elapsed time at every frame
+ * without a callback per frame.
  */
 export class Ticker {
   private active = false;
   private disposed = false;
+  private waitingForFrame = false;
   private startTime: number | undefined;
-  private listener: ((elapsedMs: number) => void) | undefined;
-  private unsubscribe: (() => void) | undefined;
 
   constructor(private readonly scheduler: FrameScheduler) {}
 
@@ -67,23 +97,28 @@ export class Ticker {
     return this.active;
   }
 
+  /** Frame time of the first frame after the start; undefined until that frame. */
+  get startedAt(): number | undefined {
+    return this.active ? this.startTime : undefined;
+  }
+
   start(): void {
     if (this.disposed) throw new Error('start on a disposed ticker');
     this.active = true;
     this.startTime = undefined;
-    this.updateSubscription();
+    if (this.waitingForFrame) return;
+    this.waitingForFrame = true;
+    this.scheduler.atNextFrame(this.onFirstFrame);
   }
 
   stop(): void {
     this.active = false;
     this.startTime = undefined;
-    this.updateSubscription();
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.stop();
-    this.listener = undefined;
     this.disposed = true;
     this.scheduler.liveTickers -= 1;
   }
@@ -95,30 +130,10 @@ export class Ticker {
     return Math.max(0, now - this.startTime);
   }
 
-  /** Sets or clears the per-frame listener. */
-  setListener(listener: ((elapsedMs: number) => void) | undefined): void {
-    this.listener = listener;
-    this.updateSubscription();
-  }
-
-  private onFrame(timeMs: number): void {
-    if (this.startTime === undefined) this.startTime = timeMs;
-    this.listener?.(this.elapsedMs());
-    this.updateSubscription();
-  }
-
-  private updateSubscription(): void {
-    const wantsFrames =
-      this.active && (this.startTime === undefined || this.listener !== undefined);
-    if (wantsFrames && this.unsubscribe === undefined) {
-      this.unsubscribe = this.scheduler.onEveryFrame((timeMs) => {
-        this.onFrame(timeMs);
-      });
-    } else if (!wantsFrames && this.unsubscribe !== undefined) {
-      this.unsubscribe();
-      this.unsubscribe = undefined;
-    }
-  }
+  private readonly onFirstFrame = (timeMs: number): void => {
+    this.waitingForFrame = false;
+    if (this.active && !this.disposed && this.startTime === undefined) this.startTime = timeMs;
+  };
 }
 
 export function browserRequestFrame(): RequestFrame {

@@ -1,10 +1,10 @@
 import { act } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AnimateItemBox, type AnimateItemBoxProps } from '../../src/component/action_item_box';
-import { easeIn } from '../../src/platform/animation';
-import { PlatformContext } from '../../src/platform/platform';
 import { PlayArea } from '../../src/home/play_area';
-import { readTransform, renderWith, tapAt, testPlatform } from '../support/render';
+import { tapAt } from '../support/pointer';
+import { testPlatform } from '../support/platform';
+import { renderWithPlatform } from '../support/render';
 
 const plain: AnimateItemBoxProps = {
   top: 200.5,
@@ -15,59 +15,76 @@ const plain: AnimateItemBoxProps = {
   onPress: () => {},
 };
 
+/** An item view on a platform whose display runs at 10 ms, so frames fall on round times. */
 function mount(props: AnimateItemBoxProps) {
-  const env = testPlatform();
-  const view = renderWith(env.platform, <AnimateItemBox {...props} />);
+  const env = testPlatform({ frameIntervalMs: 10 });
+  const view = renderWithPlatform(env.platform, <AnimateItemBox {...props} />);
   const placed = () => view.container.querySelector('.item') as HTMLElement;
   const update = (next: AnimateItemBoxProps) => {
-    view.rerender(renderTree(env, next));
+    act(() => view.rerender(<AnimateItemBox {...next} />));
   };
-  return { ...env, view, placed, update };
+  /** Runs the display up to `ms` on the loop's clock. */
+  const runUntil = (ms: number) => {
+    act(() => env.loop.advance(ms - env.loop.time));
+  };
+  return { ...env, view, placed, update, runUntil };
 }
 
-// Re-rendering keeps the same provider around the item view, so the view persists.
-function renderTree(env: ReturnType<typeof testPlatform>, props: AnimateItemBoxProps) {
-  return (
-    <PlatformContext value={env.platform}>
-      <AnimateItemBox {...props} />
-    </PlatformContext>
-  );
+/** The face's turn and scale as written on the element: turns and a factor. */
+function motionOf(element: HTMLElement): { turns: number; scale: number } {
+  const { rotate, scale } = element.style;
+  return {
+    turns: rotate === '' ? 0 : Number(/^(-?[\d.e-]+)turn$/.exec(rotate)?.[1]),
+    scale: scale === '' ? 1 : Number(scale),
+  };
 }
 
 describe('AnimateItemBox placement and look', () => {
   it.each([
-    [false, false, 80, 160.5, '100px', 'rgb(255, 171, 64)'],
-    [true, false, 80, 160.5, '100px', 'rgb(3, 169, 244)'],
-    [true, true, 45, 125.5, '130px', 'rgb(3, 169, 244)'],
-  ])(
-    'selected %s, winner %s: face at (%f, %f), %s, %s',
-    (selected, winner, left, top, side, fill) => {
-      const { placed } = mount({ ...plain, selected, winner });
-      const item = placed();
-      expect(item.style.left).toBe(`${left}px`);
-      expect(item.style.top).toBe(`${top}px`);
-      const face = item.querySelector('.item-face') as HTMLElement;
-      expect(face.style.width).toBe(side);
-      expect(face.style.background).toBe(fill);
-      // Turned and scaled about the face's centre.
-      const half = Number.parseInt(side) / 2;
-      expect(item.style.transformOrigin).toBe(`${half}px ${half}px`);
-    },
-  );
+    // selected, winner: where the face's corner goes and which look it asks for
+    [false, false, 80, 160.5, 'item-face'],
+    [true, false, 80, 160.5, 'item-face highlighted'],
+    [true, true, 45, 125.5, 'item-face highlighted winner'],
+    // The winner flag alone draws nothing large: the item is not highlighted.
+    [false, true, 45, 125.5, 'item-face'],
+  ])('selected %s, winner %s: face corner at (%f, %f), %s', (selected, winner, left, top, look) => {
+    const { placed } = mount({ ...plain, selected, winner });
+    const item = placed();
+    expect(item.style.left).toBe(`${left}px`);
+    expect(item.style.top).toBe(`${top}px`);
+    expect(item.dataset).toMatchObject({
+      value: '3',
+      selected: String(selected),
+      winner: String(selected && winner),
+    });
+    expect((item.querySelector('.item-face') as HTMLElement).className).toBe(look);
+  });
 
   it('a plain item stands upright at its own size and asks for no frames', () => {
-    const { placed, frames } = mount(plain);
-    expect(readTransform(placed())).toEqual({ turns: 0, scale: 1 });
-    expect(frames.requested).toBe(false);
+    const { placed, loop } = mount(plain);
+    expect(motionOf(placed())).toEqual({ turns: 0, scale: 1 });
+    expect(loop.frameRequested).toBe(false);
+  });
+
+  it('is drawn anew at every description it draws, and not for an equal one', () => {
+    const { placed, update } = mount(plain);
+    const first = placed();
+    update({ ...plain, onPress: plain.onPress });
+    expect(placed()).toBe(first);
+    update({ ...plain, selected: true });
+    const second = placed();
+    expect(second).not.toBe(first);
+    update({ ...plain, selected: false });
+    expect(placed()).not.toBe(second);
   });
 
   it('takes a tap on its face: onPress once with its number, and the area gets nothing', () => {
     const onPress = vi.fn();
     const onTapUp = vi.fn();
     const { platform } = testPlatform();
-    const view = renderWith(
+    const view = renderWithPlatform(
       platform,
-      <PlayArea ignoring={false} onTapUp={onTapUp}>
+      <PlayArea ignoring={false} acceptsInput={() => true} onTapUp={onTapUp}>
         <AnimateItemBox {...plain} onPress={onPress} />
       </PlayArea>,
     );
@@ -75,67 +92,80 @@ describe('AnimateItemBox placement and look', () => {
     tapAt(face, 120, 200);
     expect(onPress.mock.calls).toEqual([['3']]);
     expect(onTapUp).not.toHaveBeenCalled();
-    const area = view.getByTestId('play-area');
-    tapAt(area, 400, 400);
+    tapAt(view.getByTestId('play-area'), 400, 400);
     expect(onTapUp.mock.calls).toEqual([[{ x: 400, y: 400 }]]);
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 });
 
-describe('AnimateItemBox motion', () => {
+describe('AnimateItemBox motion, written per frame (where the compositor cannot draw it)', () => {
+  /** A plain item view, highlighted at `at` ms; its drivers' first frame comes 10 ms later. */
+  function highlightedAt(at: number) {
+    const env = mount(plain);
+    env.runUntil(at);
+    env.update({ ...plain, selected: true });
+    return env;
+  }
+
   it('follows the pulse and the turn of a highlighted item over time', () => {
-    const { placed, frames } = mount({ ...plain, selected: true });
-    const t0 = 10_000;
-    const at = (seconds: number) => {
-      act(() => frames.frame(t0 + seconds * 1000));
-      return readTransform(placed());
-    };
-    const first = at(0);
+    const { placed, runUntil } = highlightedAt(990);
+    // Drawn at once, before any frame: upright, a hair under full size.
+    const first = motionOf(placed());
+    expect(first.turns).toBe(0);
     expect(first.scale).toBeCloseTo(0.999, 3);
-    expect(first.turns).toBeCloseTo(0, 2);
-    // seconds, scale, turns (mod 1: a whole turn looks upright)
+    // ms after the drivers' first frame (1000), scale, turns mod 1 (a whole turn looks upright)
     const table: [number, number, number][] = [
-      [0.5, easeIn(0.95), 0],
-      [1, easeIn(0.9), 0.5],
-      [1.5, easeIn(0.95), 0],
-      [2, 1, 0],
-      [3, easeIn(0.9), 0.5],
-      [4, 1, 0],
+      [0, 0.999, 0],
+      [500, 0.918, 0],
+      [1000, 0.839, 0.5],
+      [1500, 0.918, 0],
+      [2000, 1, 0],
+      [3000, 0.839, 0.5],
+      [4000, 1, 0],
     ];
-    for (const [seconds, scale, turns] of table) {
-      const now = at(seconds);
+    for (const [ms, scale, turns] of table) {
+      runUntil(1000 + ms);
+      const now = motionOf(placed());
       // "About": the curve is evaluated by bisection to within 0.001.
-      expect(Math.abs(now.scale - scale)).toBeLessThan(0.002);
+      expect(Math.abs(now.scale - scale), `scale at ${ms} ms`).toBeLessThan(0.002);
       const upright = ((now.turns % 1) + 1) % 1;
-      expect(Math.min(Math.abs(upright - turns), 1 - Math.abs(upright - turns))).toBeLessThan(0.02);
+      expect(Math.min(Math.abs(upright - turns), 1 - Math.abs(upright - turns)), `turn at ${ms} ms`).toBeLessThan(0.02);
     }
-    expect(easeIn(0.95)).toBeCloseTo(0.918, 3);
-    expect(easeIn(0.9)).toBeCloseTo(0.839, 3);
   });
 
   it('turns clockwise through a whole turn in its first 2 s, then back', () => {
-    const { placed, frames } = mount({ ...plain, selected: true });
+    const { placed, runUntil } = highlightedAt(990);
     const turnsAt = (ms: number) => {
-      act(() => frames.frame(ms));
-      return readTransform(placed()).turns;
+      runUntil(1000 + ms);
+      return motionOf(placed()).turns;
     };
-    turnsAt(0);
+    expect(turnsAt(500)).toBeLessThan(0.05);
     expect(turnsAt(1500)).toBeCloseTo(1, 1);
     expect(turnsAt(2000)).toBeCloseTo(1, 3);
     expect(turnsAt(4000)).toBeCloseTo(0, 3);
   });
 
   it('resumes at the phase its drivers reached while it was not highlighted', () => {
-    const { placed, frames, update } = mount({ ...plain, selected: true });
-    act(() => frames.frame(0));
-    act(() => update({ ...plain, selected: false }));
-    expect(readTransform(placed())).toEqual({ turns: 0, scale: 1 });
-    // Time goes on while the item is plain; something else keeps frames coming.
-    act(() => frames.frame(700));
-    act(() => update({ ...plain, selected: true }));
-    act(() => frames.frame(1000));
-    const { scale } = readTransform(placed());
-    expect(scale).toBeCloseTo(easeIn(0.9), 3);
+    const { placed, update, runUntil } = highlightedAt(990);
+    runUntil(1200);
+    update({ ...plain, selected: false });
+    expect(motionOf(placed())).toEqual({ turns: 0, scale: 1 });
+    runUntil(1700);
+    update({ ...plain, selected: true });
+    runUntil(2000);
+    // One second after the drivers' start: the bottom of the pulse, half a turn.
+    const now = motionOf(placed());
+    expect(now.scale).toBeCloseTo(0.839, 3);
+    expect(now.turns).toBeCloseTo(0.5, 2);
+  });
+
+  it('asks for frames only while a highlighted face is on screen', () => {
+    const { update, runUntil, loop } = highlightedAt(990);
+    runUntil(1500);
+    expect(loop.frameRequested).toBe(true);
+    update({ ...plain, selected: false });
+    runUntil(1600);
+    expect(loop.frameRequested).toBe(false);
   });
 });
 
@@ -143,26 +173,34 @@ describe('AnimateItemBox drivers', () => {
   it('makes the rest driver at first drawing and pulse and spin only when first highlighted', () => {
     const { platform, update } = mount(plain);
     expect(platform.frames.liveDrivers).toBe(1);
-    act(() => update({ ...plain, value: '3' }));
+    // The rest driver never runs, so it has no ticker.
+    expect(platform.frames.liveTickers).toBe(0);
+    update({ ...plain, top: 300 });
     expect(platform.frames.liveDrivers).toBe(1);
-    act(() => update({ ...plain, selected: true }));
+    update({ ...plain, selected: true });
     expect(platform.frames.liveDrivers).toBe(3);
-    act(() => update({ ...plain, selected: false }));
-    act(() => update({ ...plain, selected: true, winner: true }));
+    update({ ...plain, selected: false });
+    update({ ...plain, selected: true, winner: true });
     expect(platform.frames.liveDrivers).toBe(3);
-    expect(platform.frames.liveTickers).toBe(3);
+    expect(platform.frames.liveTickers).toBe(2);
+  });
+
+  it('a highlighted first drawing makes no rest driver', () => {
+    const { platform } = mount({ ...plain, selected: true });
+    expect(platform.frames.liveDrivers).toBe(2);
   });
 
   it.each([
     ['never highlighted', [plain]],
     ['highlighted once', [plain, { ...plain, selected: true }, plain]],
+    ['highlighted at the end', [plain, { ...plain, selected: true, winner: true }]],
   ])('releases every driver and ticker when it goes away (%s)', (_, descriptions) => {
-    const { platform, update, view, frames } = mount(descriptions[0]);
-    for (const d of descriptions.slice(1)) act(() => update(d));
+    const { platform, update, view, loop } = mount(descriptions[0]);
+    for (const d of descriptions.slice(1)) update(d);
     act(() => view.unmount());
     expect(platform.frames.liveDrivers).toBe(0);
     expect(platform.frames.liveTickers).toBe(0);
-    frames.frame(50);
-    expect(frames.requested).toBe(false);
+    loop.advance(100);
+    expect(loop.frameRequested).toBe(false);
   });
 });

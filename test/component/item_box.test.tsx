@@ -1,29 +1,30 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ItemBox } from '../../src/component/item_box';
+import { faceLabel, ItemBox } from '../../src/component/item_box';
 
+// How the four looks are drawn (sizes, fills, borders) is checked in the
+// browser, from pixels; here, which look each field combination asks for.
 describe('ItemBox', () => {
   it.each([
-    // selected, winner, side, border, font size, fill
-    [false, false, '100px', '3px solid rgb(255, 255, 255)', '40px', 'rgb(255, 171, 64)'],
-    [true, false, '100px', '3px solid rgb(255, 255, 255)', '40px', 'rgb(3, 169, 244)'],
-    [true, true, '130px', '9px solid rgb(255, 255, 255)', '70px', 'rgb(3, 169, 244)'],
-    [false, true, '130px', '9px solid rgb(255, 255, 255)', '70px', 'rgb(255, 171, 64)'],
-  ])(
-    'selected %s, winner %s: %s square, border %s, number at %s, fill %s',
-    (selected, winner, side, border, fontSize, fill) => {
-      const { container } = render(<ItemBox value="7" selected={selected} winner={winner} />);
-      const face = container.firstElementChild as HTMLElement;
-      expect(face.textContent).toBe('7');
-      expect(face.style.width).toBe(side);
-      expect(face.style.height).toBe(side);
-      expect(face.style.boxSizing).toBe('border-box');
-      expect(face.style.borderRadius).toBe('40px');
-      expect(face.style.border.toLowerCase()).toBe(border);
-      expect(face.style.fontSize).toBe(fontSize);
-      expect(face.style.background).toBe(fill);
-      expect(face.style.justifyContent).toBe('center');
-      expect(face.style.alignItems).toBe('center');
-    },
-  );
+    { selected: false, winner: false, look: 'item-face', label: 'Box 7' },
+    { selected: true, winner: false, look: 'item-face highlighted', label: 'Box 7, highlighted' },
+    { selected: true, winner: true, look: 'item-face highlighted winner', label: 'Box 7, the winner' },
+    { selected: false, winner: true, look: 'item-face winner', label: 'Box 7, the winner' },
+  ])('selected $selected, winner $winner: "$look", heard as "$label"', ({ selected, winner, look, label }) => {
+    const { container } = render(<ItemBox value="7" selected={selected} winner={winner} />);
+    const face = container.firstElementChild as HTMLElement;
+    expect(face.className).toBe(look);
+    expect(face.textContent).toBe('7');
+    expect(face.getAttribute('role')).toBe('img');
+    expect(face.getAttribute('aria-label')).toBe(label);
+    expect(faceLabel({ value: '7', selected, winner })).toBe(label);
+  });
+
+  it('two faces with the same fields are drawn the same, whatever was drawn before', () => {
+    const { container, rerender } = render(<ItemBox value="2" selected winner />);
+    rerender(<ItemBox value="2" selected={false} winner={false} />);
+    const after = container.innerHTML;
+    const fresh = render(<ItemBox value="2" selected={false} winner={false} />);
+    expect(fresh.container.innerHTML).toBe(after);
+  });
 });

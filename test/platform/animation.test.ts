@@ -6,7 +6,7 @@ import {
   elasticInOut,
 } from '../../src/platform/animation';
 import { FrameScheduler } from '../../src/platform/ticker';
-import { ManualFrames } from '../support/fake_loop';
+import { FakeEventLoop } from '../support/fake_loop';
 
 const elastic = elasticInOut(0.4);
 
@@ -50,107 +50,129 @@ describe('curves', () => {
   });
 
   it('a curved view passes exactly 0 and 1 through and curves the rest', () => {
-    const parent = { value: 0, addListener() {}, removeListener() {} };
-    const curved = new CurvedAnimation(parent, elastic);
-    for (const v of [0, 1]) {
-      parent.value = v;
-      expect(curved.value).toBe(v);
-    }
-    parent.value = 0.3;
-    expect(curved.value).toBe(elastic(0.3));
+    const curved = new CurvedAnimation(driverAt(0, 1, 2).driver, elastic);
+    for (const v of [0, 1]) expect(curved.through(v)).toBe(v);
+    expect(curved.through(0.3)).toBe(elastic(0.3));
+    expect(curved.value).toBe(0);
+  });
+
+  it.each([Number.NaN, -0.5, 1.5, Infinity])('ease-in of %f ends, at one of its ends', (t) => {
+    // The bisection never meets these; it must still return.
+    const y = easeIn(t);
+    expect(y === 0 || y === 1 || Math.abs(y) < 1e-9 || Math.abs(y - 1) < 1e-9).toBe(true);
   });
 });
 
 function driverAt(lowerBound: number, upperBound: number, duration: number) {
-  const frames = new ManualFrames();
-  const scheduler = new FrameScheduler(frames.requestFrame);
+  // A 10 ms display, so the frames fall on the round times the tables use.
+  const loop = new FakeEventLoop(0, 10);
+  const scheduler = new FrameScheduler(loop.requestFrame);
   const driver = new AnimationController({ lowerBound, upperBound, duration }, scheduler);
-  return { frames, scheduler, driver };
+  /** Runs the display until `ms`, with something on screen asking for every frame. */
+  const frameAt = (ms: number) => {
+    const stop = scheduler.onEveryFrame(() => {});
+    loop.advance(ms - loop.time);
+    stop();
+    expect(scheduler.lastFrameTime).toBe(ms);
+  };
+  return { loop, scheduler, driver, frameAt };
 }
 
 describe('AnimationController repeating back and forth', () => {
-  it('starts at its lower bound and stays there until started', () => {
-    const { frames, driver } = driverAt(0.9, 1, 1);
+  it('starts at its lower bound, with no ticker, and stays there until started', () => {
+    const { loop, scheduler, driver } = driverAt(0.9, 1, 1);
     expect(driver.value).toBe(0.9);
-    expect(frames.requested).toBe(false);
+    expect(scheduler.liveDrivers).toBe(1);
+    expect(scheduler.liveTickers).toBe(0);
+    expect(loop.frameRequested).toBe(false);
+    expect(driver.timeline()).toBeUndefined();
   });
 
   it('the pulse driver starts a hair below 1 and falls to 0.9 in its first second', () => {
-    const { frames, driver } = driverAt(0.9, 1, 1);
+    const { driver, frameAt } = driverAt(0.9, 1, 1);
+    frameAt(990);
     driver.repeatReverse();
-    driver.addListener(() => {});
     // The quotient 0.9 / (1 − 0.9) comes out a hair above 9: an odd period, falling.
     expect(driver.value).toBeLessThan(1);
     expect(driver.value).toBeGreaterThan(0.99999);
-    frames.frame(1000); // first frame after the start: elapsed 0
+    frameAt(1000); // first frame after the start: elapsed 0
     const samples = [0, 250, 500, 1000, 1500, 2000].map((ms) => {
-      frames.frame(1000 + ms);
+      frameAt(1000 + ms);
       return driver.value;
     });
-    samples.forEach((v, i) =>
-      expect(v).toBeCloseTo([1, 0.975, 0.95, 0.9, 0.95, 1][i], 9),
-    );
+    samples.forEach((v, i) => expect(v).toBeCloseTo([1, 0.975, 0.95, 0.9, 0.95, 1][i], 9));
   });
 
   it('the spin driver rises from 0 to 1 in 2 s and comes back in the next 2 s', () => {
-    const { frames, driver } = driverAt(0, 1, 2);
+    const { driver, frameAt } = driverAt(0, 1, 2);
+    frameAt(40);
     driver.repeatReverse();
-    driver.addListener(() => {});
     expect(driver.value).toBe(0);
-    frames.frame(50);
+    frameAt(50);
     const samples = [0, 500, 1000, 2000, 3000, 4000, 5000].map((ms) => {
-      frames.frame(50 + ms);
+      frameAt(50 + ms);
       return driver.value;
     });
     samples.forEach((v, i) => expect(v).toBeCloseTo([0, 0.25, 0.5, 1, 0.5, 0, 0.5][i], 9));
   });
 
-  it('counts time from the first frame after its start, not from the start itself', () => {
-    const { frames, driver } = driverAt(0, 1, 2);
-    frames.frame(0);
+  it('counts time from the first frame after its start, however late that frame comes', () => {
+    const { loop, driver, frameAt } = driverAt(0, 1, 2);
+    frameAt(10);
     driver.repeatReverse();
-    driver.addListener(() => {});
-    frames.frame(5000); // a late first frame is still elapsed 0
+    // The thread is busy for 5 s: the first frame after the start comes at 5010.
+    loop.block(5000);
+    loop.advance(0);
     expect(driver.value).toBe(0);
-    frames.frame(6000);
+    frameAt(6010);
     expect(driver.value).toBeCloseTo(0.5, 9);
   });
 
-  it('keeps its phase without a frame callback of its own while nobody listens', () => {
-    const { frames, scheduler, driver } = driverAt(0, 1, 2);
+  it('asks for one frame to learn its start and none after, yet follows the frames others ask for', () => {
+    const { loop, driver, frameAt } = driverAt(0, 1, 2);
     driver.repeatReverse();
-    frames.frame(0);
-    // Nobody listens: after learning its start it stops asking for frames.
-    expect(frames.requested).toBe(false);
-    // Something else keeps the display going; the driver's phase follows the frames.
-    const stop = scheduler.onEveryFrame(() => {});
-    frames.frame(1000);
+    expect(loop.frameRequested).toBe(true);
+    loop.advance(10);
+    expect(loop.frameRequested).toBe(false);
+    frameAt(1010);
     expect(driver.value).toBeCloseTo(0.5, 9);
-    stop();
   });
 
-  it('calls its listeners at every frame while it runs', () => {
-    const { frames, driver } = driverAt(0, 1, 2);
-    driver.repeatReverse();
-    const seen: number[] = [];
-    driver.addListener(() => seen.push(driver.value));
-    for (const t of [0, 100, 200]) frames.frame(t);
-    expect(seen.map((v) => v.toFixed(2))).toEqual(['0.00', '0.05', '0.10']);
-    expect(frames.requested).toBe(true);
+  it('describes its running repeat on the frame clock, for the compositor', () => {
+    const cases = [
+      // bounds, period s, started at ms, first leg rises, origin ms
+      { lo: 0, hi: 1, period: 2, at: 100, rises: true, origin: 100 },
+      // The pulse: 9.000000000000002 periods in at its start, an odd one, falling.
+      { lo: 0.9, hi: 1, period: 1, at: 100, rises: false, origin: 100 },
+    ];
+    for (const { lo, hi, period, at, rises, origin } of cases) {
+      const { driver, frameAt } = driverAt(lo, hi, period);
+      frameAt(at - 10);
+      driver.repeatReverse();
+      expect(driver.timeline()).toBeUndefined();
+      frameAt(at);
+      const timeline = driver.timeline();
+      expect(timeline).toMatchObject({ periodMs: period * 1000, firstLegRises: rises });
+      expect(timeline?.originMs).toBeCloseTo(origin, 6);
+      // The leg it describes is the driver's own value over its first period.
+      for (const f of [0, 0.25, 0.5, 0.75, 1]) {
+        expect(timeline?.valueInFirstLeg(f)).toBeCloseTo(driver.repeatValueAt(f * period), 9);
+      }
+    }
   });
 
-  it('a disposed driver releases its ticker and asks for no more frames', () => {
-    const { frames, scheduler, driver } = driverAt(0, 1, 2);
+  it('a disposed driver releases its ticker, twice over harmlessly, and asks for no more frames', () => {
+    const { loop, scheduler, driver } = driverAt(0, 1, 2);
     driver.repeatReverse();
-    driver.addListener(() => {});
-    frames.frame(0);
+    loop.advance(10);
     expect(scheduler.liveTickers).toBe(1);
     expect(scheduler.liveDrivers).toBe(1);
     driver.dispose();
     driver.dispose();
     expect(scheduler.liveTickers).toBe(0);
     expect(scheduler.liveDrivers).toBe(0);
-    frames.frame(16);
-    expect(frames.requested).toBe(false);
+    expect(driver.timeline()).toBeUndefined();
+    expect(loop.frameRequested).toBe(false);
+    expect(() => driver.repeatReverse()).toThrow();
   });
 });

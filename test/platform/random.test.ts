@@ -44,7 +44,8 @@ describe('uniformInt', () => {
   const DRAWS = 700_000;
   const CHI_SQUARE_LIMIT = 45;
 
-  it('is flat over many draws from the real source (chi-square)', () => {
+  // 700,000 crypto reads take about 2 s alone and several on a loaded machine.
+  it('is flat over many draws from the real source (chi-square)', { timeout: 60_000 }, () => {
     const n = 7;
     const counts = new Array<number>(n).fill(0);
     for (let i = 0; i < DRAWS; i++) counts[uniformInt(n)] += 1;

@@ -9,8 +9,10 @@ interface Task {
 
 /**
  * An event loop with a clock that only moves when a test says so. Posted
- * tasks and timeouts run as a browser would run them: by due time, then in
- * posting order.
+ * tasks, timeouts and display frames run as a browser would run them: by
+ * due time, then in posting order. Frames come at whole multiples of
+ * `frameIntervalMs`, and only when something asked for one, so timers and
+ * frames share one clock and one order.
  */
 export class FakeEventLoop implements TimerHost {
   private clock = 0;
@@ -18,6 +20,10 @@ export class FakeEventLoop implements TimerHost {
   private seq = 0;
   private inTask = false;
   private readsInTask = 0;
+  private frameCallbacks: ((timeMs: number) => void)[] = [];
+  private frameAt: number | undefined;
+  /** Frames served so far. */
+  framesServed = 0;
   /** Called after every task that ran, so a test can check state between tasks. */
   afterTask: (() => void) | undefined;
   /** Tasks one advance may run before it counts as a runaway loop. */
@@ -27,9 +33,12 @@ export class FakeEventLoop implements TimerHost {
 
   /**
    * `msPerRead`: how far the clock moves at every read inside a task, as if
-   * the task's own work took time.
+   * the task's own work took time. `frameIntervalMs`: the display's period.
    */
-  constructor(public msPerRead = 0) {}
+  constructor(
+    public msPerRead = 0,
+    readonly frameIntervalMs = 16,
+  ) {}
 
   get time(): number {
     return this.clock;
@@ -52,6 +61,32 @@ export class FakeEventLoop implements TimerHost {
 
   postTask(callback: () => void): void {
     this.push(this.clock, callback);
+  }
+
+  /** The display: the callback runs at the next frame, with that frame's time. */
+  readonly requestFrame: RequestFrame = (callback) => {
+    this.frameCallbacks.push(callback);
+    if (this.frameAt !== undefined) return;
+    const at = (Math.floor(this.clock / this.frameIntervalMs) + 1) * this.frameIntervalMs;
+    this.frameAt = at;
+    this.push(at, () => {
+      this.frameAt = undefined;
+      const callbacks = this.frameCallbacks;
+      this.frameCallbacks = [];
+      this.framesServed += 1;
+      // A frame held up by a busy thread comes late, with its late time.
+      for (const each of callbacks) each(this.clock);
+    });
+  };
+
+  /** The thread is busy for `ms` right now: whatever falls due meanwhile runs late. */
+  block(ms: number): void {
+    this.clock += ms;
+  }
+
+  /** Whether something waits for a frame. */
+  get frameRequested(): boolean {
+    return this.frameAt !== undefined;
   }
 
   get queuedTasks(): number {
@@ -93,24 +128,5 @@ export class FakeEventLoop implements TimerHost {
       if (!best || task.at < best.at || (task.at === best.at && task.seq < best.seq)) best = task;
     }
     return best;
-  }
-}
-
-/** Display frames served by hand: `frame(t)` runs what asked for a frame. */
-export class ManualFrames {
-  private waiting: ((timeMs: number) => void)[] = [];
-
-  readonly requestFrame: RequestFrame = (callback) => {
-    this.waiting.push(callback);
-  };
-
-  get requested(): boolean {
-    return this.waiting.length > 0;
-  }
-
-  frame(timeMs: number): void {
-    const callbacks = this.waiting;
-    this.waiting = [];
-    for (const callback of callbacks) callback(timeMs);
   }
 }

@@ -1,28 +1,24 @@
 import { expect } from 'vitest';
 import { _MyHomePageState } from '../../src/main';
-import { TimerQueue } from '../../src/platform/timers';
-import { FakeEventLoop } from './fake_loop';
+import { testPlatform } from './platform';
 
-/** A picker state on a hand-driven clock, with draws taken from `draws` in turn. */
-export function pickerOnFakeClock(draws: number[] = [], workMs = 0) {
-  const loop = new FakeEventLoop(workMs);
-  const timers = new TimerQueue(loop);
-  const log: string[] = [];
-  const drawnFrom: number[] = [];
-  const drawnAt: number[] = [];
-  const state = new _MyHomePageState({
-    timers,
-    randomIndex: (n) => {
-      drawnFrom.push(n);
-      drawnAt.push(loop.time);
-      const next = draws.shift();
-      if (next === undefined) throw new Error('the test gave no more draws');
-      return next;
-    },
-    log: (line) => log.push(line),
-  });
+/**
+ * A picker state on a hand-driven clock, with draws taken from `draws` in
+ * turn, and no screen: every rebuild request is served at once.
+ */
+export function pickerOnFakeClock(draws: number[] = [], msPerRead = 0) {
+  const env = testPlatform({ draws, msPerRead });
+  const { frames, ...withoutScreen } = env.platform;
+  const state = new _MyHomePageState(withoutScreen);
+  /** Where the highlight stood at each draw. */
+  const currentAtDraw: number[] = [];
+  const randomIndex = withoutScreen.randomIndex;
+  withoutScreen.randomIndex = (n) => {
+    currentAtDraw.push(state.current);
+    return randomIndex(n);
+  };
   const tap = (x: number, y: number) => state._onTapUp({ x, y });
-  return { loop, timers, log, drawnFrom, drawnAt, state, tap };
+  return { ...env, state, tap, currentAtDraw };
 }
 
 /** The rules the picker state keeps after every operation. */

@@ -1,47 +1,57 @@
-import { act, render } from '@testing-library/react';
+import { act, render, within } from '@testing-library/react';
+import { fireEvent } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { MyHomePage } from '../../src/main';
+import { tapAt, type PointerOptions } from './pointer';
 import { PlatformContext, type Platform } from '../../src/platform/platform';
-import { FrameScheduler } from '../../src/platform/ticker';
-import { TimerQueue } from '../../src/platform/timers';
-import { FakeEventLoop, ManualFrames } from './fake_loop';
+import { testPlatform, type TestPlatformOptions } from './platform';
 
-/** A platform whose clock, frames and draws the test drives. */
-export function testPlatform(draws: number[] = []) {
-  const loop = new FakeEventLoop();
-  const frames = new ManualFrames();
-  const log: string[] = [];
-  const timers = new TimerQueue(loop);
-  const platform: Platform = {
-    frames: new FrameScheduler(frames.requestFrame),
-    timers,
-    randomIndex: () => {
-      const next = draws.shift();
-      if (next === undefined) throw new Error('the test gave no more draws');
-      return next;
+/** Renders `ui` inside the app's providers, on the given platform. */
+export function renderWithPlatform(platform: Platform, ui: ReactElement) {
+  const view = render(<PlatformContext value={platform}>{ui}</PlatformContext>);
+  return {
+    ...view,
+    /** Draws `next` in place of `ui`, in the same providers, so the views below persist. */
+    rerender: (next: ReactElement) => {
+      view.rerender(<PlatformContext value={platform}>{next}</PlatformContext>);
     },
-    log: (line) => log.push(line),
   };
-  return { platform, loop, frames, log, timers };
 }
 
-export function renderWith(platform: Platform, ui: ReactElement) {
-  return render(<PlatformContext value={platform}>{ui}</PlatformContext>);
-}
-
-/** Sends a press and release of the primary pointer, as a finger or the main mouse button would. */
-export function tapAt(target: Element, x: number, y: number, init: PointerEventInit = {}) {
-  const base = { bubbles: true, isPrimary: true, button: 0, pointerId: 1, pointerType: 'touch', ...init };
-  act(() => {
-    target.dispatchEvent(new PointerEvent('pointerdown', { ...base, clientX: x, clientY: y }));
-    target.dispatchEvent(new PointerEvent('pointerup', { ...base, clientX: x, clientY: y }));
-  });
-}
-
-/** Parses our face transform back into turns and scale. */
-export function readTransform(element: HTMLElement): { turns: number; scale: number } {
-  const text = element.style.transform;
-  if (text === 'none' || text === '') return { turns: 0, scale: 1 };
-  const match = /^rotate\((-?[\d.e-]+)turn\) scale\(([\d.e-]+)\)$/.exec(text);
-  if (!match) throw new Error(`unexpected transform ${text}`);
-  return { turns: Number(match[1]), scale: Number(match[2]) };
+/**
+ * The home page on a test platform, with the means to drive it: the clock
+ * moves in frame-sized steps, each its own task for React, so rebuilds reach
+ * the screen frame by frame as in a browser.
+ */
+export function renderApp(options: TestPlatformOptions = {}) {
+  const env = testPlatform(options);
+  const view = renderWithPlatform(env.platform, <MyHomePage />);
+  const area = () => view.getByTestId('play-area');
+  const bar = () => view.getByTestId('bottom-bar');
+  const items = () => [...view.container.querySelectorAll<HTMLElement>('.item')];
+  const face = (value: string) =>
+    view.container.querySelector(`.item[data-value="${value}"] .item-face`) as HTMLElement;
+  /** Moves the clock on by `ms`, one frame's worth at a time. */
+  const advance = (ms: number) => {
+    const end = env.loop.time + ms;
+    while (env.loop.time < end) {
+      const step = Math.min(env.loop.frameIntervalMs, end - env.loop.time);
+      act(() => env.loop.advance(step));
+    }
+  };
+  /** Lets the pending rebuild reach the screen. */
+  const nextFrame = () => advance(env.loop.frameIntervalMs);
+  /** A tap released at (x, y) on whatever the area shows there, then a frame. */
+  const tap = (x: number, y: number, options: PointerOptions = {}) => {
+    const target = document.elementFromPoint?.(x, y) ?? area();
+    tapAt(target && area().contains(target) ? target : area(), x, y, options);
+    nextFrame();
+  };
+  const press = (label: 'Start' | 'Clear') => {
+    act(() => {
+      fireEvent.click(within(bar()).getByText(label));
+    });
+    nextFrame();
+  };
+  return { ...env, view, area, bar, items, face, advance, nextFrame, tap, press };
 }

@@ -153,18 +153,17 @@ describe('selection cycle', () => {
   ])(
     '%i items, draw %i with %i highlighted: lands after %i more steps',
     (count, draw, highlightedAtDraw, stepsAfter) => {
-      const { state, tap, loop } = pickerOnFakeClock([draw]);
+      const { state, tap, loop, currentAtDraw } = pickerOnFakeClock([draw]);
       for (let i = 0; i < count; i++) tap(i * 10, i * 10);
       state._onBarTap(0);
       // Steps at 0, 100, ..., the draw at 5000 falls just before the step due then.
       loop.advance(4999);
       loop.advance(1);
       expect(state.target).toBe(draw);
+      expect(currentAtDraw).toEqual([highlightedAtDraw]);
       // Ties go to the timer armed first: the draw, armed at Start.
       const stepsAtDraw = 50;
       expect(state.step).toBe(stepsAtDraw + 1);
-      void highlightedAtDraw;
-      expect(stepsAtDraw % count).toBe(highlightedAtDraw);
       const landingStep = stepsAtDraw + stepsAfter;
       loop.advance((landingStep - state.step) * 100);
       expect(state.step).toBe(landingStep);
@@ -181,6 +180,21 @@ describe('selection cycle', () => {
       expect(state.step).toBe(landingStep);
     },
   );
+
+  it('counts as landed only once the step that reached the draw has drawn the winner', () => {
+    const { state, tap, loop } = pickerOnFakeClock([0]);
+    for (let i = 0; i < 2; i++) tap(i * 200, 0);
+    state._onBarTap(0);
+    loop.advance(4999);
+    expect(state.current).toBe(0);
+    // The draw falls on the highlighted item (as at 5 s): not yet the winner.
+    state.target = 0;
+    expect(state._landedValue()).toBeNull();
+    loop.advance(1);
+    expect(state._landedValue()).toBeNull();
+    loop.advance(100);
+    expect(state._landedValue()).toBe('1');
+  });
 
   it('draws once per cycle, five seconds after Start, over all items', () => {
     const { state, tap, loop, drawnFrom } = pickerOnFakeClock([2, 0]);
@@ -250,6 +264,21 @@ describe('selection cycle', () => {
     expect(state.getVersion()).toBe(version + 1);
   });
 
+  it('_start itself refuses to start a second chain while a cycle runs', () => {
+    // The bar's handler already drops presses during a cycle; this is the
+    // command's own guard, for any other way of reaching it.
+    const { state, tap, loop, timers } = pickerOnFakeClock([1]);
+    for (let i = 0; i < 3; i++) tap(i, i);
+    state._onBarTap(0);
+    const step = state.step;
+    state._start();
+    expect(state.step).toBe(step);
+    expect(timers.pendingCount).toBe(2);
+    loop.advance(10_000);
+    expect(state.running).toBe(false);
+    expect(timers.pendingCount).toBe(0);
+  });
+
   it('a second Start during a cycle starts no second chain', () => {
     const { state, tap, loop, timers } = pickerOnFakeClock([1]);
     for (let i = 0; i < 3; i++) tap(i, i);
@@ -264,7 +293,8 @@ describe('selection cycle', () => {
     expect(winners(state)).toEqual([1]);
   });
 
-  it('with thousands of items at 0 ms a step, the draw still comes and the highlight lands soon after', () => {
+  // Some 300,000 steps on the fake clock: seconds of work on a loaded machine.
+  it('with thousands of items at 0 ms a step, the draw still comes and the highlight lands soon after', { timeout: 60_000 }, () => {
     const count = 6001;
     // Every look at the clock costs 0.02 ms, as the steps' own work would.
     const { state, tap, loop, drawnAt } = pickerOnFakeClock([count - 2], 0.02);

@@ -1,0 +1,140 @@
+import { act, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { Pointer, type PointerOptions } from './support/pointer';
+import { renderApp } from './support/render';
+
+describe('home screen', () => {
+  it('shows the prompt until the first tap, which places "1" and writes CLICK', () => {
+    const { area, items, log, tap } = renderApp();
+    expect(screen.getByText('Tab screen!')).toBeTruthy();
+    new Pointer().tap(screen.getByText('Tab screen!'), 300, 200);
+    // The state changed at once; the screen shows it from the next frame.
+    expect(log).toEqual(['CLICK']);
+    tap(500, 100);
+    expect(screen.queryByText('Tab screen!')).toBeNull();
+    expect(items().map((i) => i.dataset.value)).toEqual(['1', '2']);
+    expect(log).toEqual(['CLICK', 'CLICK']);
+    expect(area()).toBeTruthy();
+  });
+
+  it('a tap on an item places nothing and writes nothing', () => {
+    const { face, items, log, tap, nextFrame } = renderApp();
+    tap(300, 200);
+    new Pointer().tap(face('1'), 300, 200);
+    nextFrame();
+    expect(items()).toHaveLength(1);
+    expect(log).toEqual(['CLICK']);
+  });
+
+  it('"Start" and "Clear" do nothing while no item is placed', () => {
+    const { press, log, timers } = renderApp();
+    press('Start');
+    press('Clear');
+    expect(screen.getByText('Tab screen!')).toBeTruthy();
+    expect(log).toEqual([]);
+    expect(timers.pendingCount).toBe(0);
+  });
+
+  it('"Clear" brings the prompt back, releases every driver, and numbering restarts', () => {
+    const { items, press, advance, platform, tap } = renderApp({ draws: [1] });
+    tap(100, 100);
+    tap(300, 300);
+    tap(500, 100);
+    press('Start');
+    advance(10_000);
+    expect(platform.frames.liveDrivers).toBeGreaterThan(3);
+    press('Clear');
+    expect(screen.getByText('Tab screen!')).toBeTruthy();
+    advance(16);
+    expect(platform.frames.liveDrivers).toBe(0);
+    expect(platform.frames.liveTickers).toBe(0);
+    tap(50, 50);
+    expect(items().map((i) => i.dataset.value)).toEqual(['1']);
+  });
+
+  it('during a cycle the bar is hidden and taps are dropped; after it, both come back', () => {
+    const { area, bar, items, face, press, advance, log, tap } = renderApp({ draws: [0] });
+    tap(100, 100);
+    tap(300, 300);
+    press('Start');
+    expect(bar().hasAttribute('inert')).toBe(true);
+    expect(area().hasAttribute('inert')).toBe(true);
+    expect(getComputedStyle(bar()).height).toBe('0px');
+    expect(getComputedStyle(bar()).visibility).toBe('hidden');
+    tap(500, 500);
+    new Pointer().tap(face('1'), 100, 100);
+    expect(items()).toHaveLength(2);
+    advance(5000);
+    expect(area().hasAttribute('inert')).toBe(true);
+    advance(1000);
+    expect(bar().hasAttribute('inert')).toBe(false);
+    expect(area().hasAttribute('inert')).toBe(false);
+    expect(items().filter((i) => i.dataset.winner === 'true').map((i) => i.dataset.value)).toEqual(['1']);
+    tap(500, 500);
+    expect(items()).toHaveLength(3);
+    expect(log).toHaveLength(3);
+  });
+
+  it('input is dropped from the moment of Start, before the screen is rebuilt to show the cycle', () => {
+    const { area, items, bar, log, tap, nextFrame } = renderApp({ draws: [0] });
+    tap(100, 100);
+    tap(300, 300);
+    act(() => {
+      bar().querySelectorAll('button')[0].click();
+    });
+    // No frame yet: the area is still drawn open, but the state's gate is shut.
+    expect(area().hasAttribute('inert')).toBe(false);
+    new Pointer().tap(area(), 600, 400);
+    nextFrame();
+    expect(items()).toHaveLength(2);
+    expect(log).toHaveLength(2);
+  });
+
+  it('a press begun before Start and released during the cycle places nothing', () => {
+    const { area, items, press, log, tap } = renderApp({ draws: [0] });
+    tap(100, 100);
+    tap(300, 300);
+    const finger = new Pointer().down(area(), 600, 400);
+    press('Start');
+    finger.up(area(), 600, 400);
+    expect(items()).toHaveLength(2);
+    expect(log).toHaveLength(2);
+  });
+
+  it.each<[string, PointerOptions, (p: Pointer, area: HTMLElement) => void]>([
+    ['a second finger', { primary: false, pointerId: 2 }, (p, a) => p.tap(a, 50, 50)],
+    ['the right mouse button', { kind: 'mouse', button: 2 }, (p, a) => p.tap(a, 50, 50)],
+    ['a drag past the slop', {}, (p, a) => p.down(a, 50, 50).move(a, 80, 50).up(a, 50, 50)],
+    ['a cancelled press', {}, (p, a) => p.down(a, 50, 50).cancel(a, 50, 50).up(a, 50, 50)],
+  ])('%s places nothing', (_, options, gesture) => {
+    const { area, items, log, nextFrame } = renderApp();
+    gesture(new Pointer(options), area());
+    nextFrame();
+    expect(items()).toHaveLength(0);
+    expect(log).toEqual([]);
+  });
+
+  it('a small wobble within the slop is still a tap, placed where the finger lifted', () => {
+    const { area, items, nextFrame } = renderApp();
+    new Pointer().down(area(), 50, 50).move(area(), 60, 55).up(area(), 60, 55);
+    nextFrame();
+    expect(items()).toHaveLength(1);
+    expect(items()[0].style.left).toBe('20px');
+    expect(items()[0].style.top).toBe('15px');
+  });
+
+  it('places the taps the first screen kept before the app took it over, in order', () => {
+    const { items, log, nextFrame } = renderApp({
+      earlyTaps: [
+        { x: 100, y: 120 },
+        { x: 400, y: 300 },
+      ],
+    });
+    nextFrame();
+    expect(items().map((i) => [i.dataset.value, i.style.left, i.style.top])).toEqual([
+      ['1', '60px', '80px'],
+      ['2', '360px', '260px'],
+    ]);
+    expect(log).toEqual(['CLICK', 'CLICK']);
+  });
+});
