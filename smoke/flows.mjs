@@ -265,6 +265,14 @@ async function recordCycle(session, count, timeout, name) {
  * highlight at a time stepping forward in placement order from "2", never
  * faster than the pace and at a median close to it, the winner drawn no sooner
  * than 5 s after Start, and the bar back no sooner than 100 ms later.
+ *
+ * The screen is redrawn once per display frame, so what the page shows is the
+ * latest step at each frame: where frames come slower than steps (WebKitGTK's
+ * first frame after Start can take a few hundred ms), several steps fall
+ * between two drawings. The k-th step highlights box k mod count (0-based),
+ * so each drawing is read as the first step number past the last one that
+ * shows its box. Where a gap between drawings is long enough for a whole lap
+ * more than that, the count is ambiguous, and no pace span crosses it.
  */
 function analyseCycle(rec, count) {
   const pace = Math.min(100, Math.round(3000 / count));
@@ -274,33 +282,33 @@ function analyseCycle(rec, count) {
   const running = after.slice(0, backAt);
   const barBack = after[backAt];
   check(running.length > 0, 'the cycle recorded steps');
-  same(running[0].selected, ['2'], 'the first step highlights');
+  /** At most this many steps fit in `ms`: the first is taken at Start, then one per pace. */
+  const mostSteps = (ms) => Math.floor((ms + CLOCK_GRAIN_MS) / pace) + 1;
 
-  let steps = 0;
-  let previous = 1;
-  const intervals = [];
-  /** Steps taken by each change, counted from the first, and when. */
-  const stepTimes = [];
-  for (const [i, change] of running.entries()) {
+  // Drawn within one step's time of Start, the first highlight can only be the first step's.
+  if (running[0].t - startedAt < pace - CLOCK_GRAIN_MS) same(running[0].selected, ['2'], 'the first step highlights');
+
+  // Step number and time of each drawing; Start is step 0 at `startedAt`.
+  const drawn = [{ step: 0, t: startedAt, clear: true }];
+  for (const change of running) {
     const at = `at +${Math.round(change.t - startedAt)} ms`;
     same(change.barHeight, 0, `the bar's height ${at}`);
     same(change.selected.length, 1, `highlighted boxes ${at}`);
     same(change.items, count, `boxes ${at}`);
+    const last = drawn[drawn.length - 1];
     const index = Number(change.selected[0]) - 1;
-    if (i > 0) {
-      const taken = (index - previous + count) % count;
-      check(taken > 0, `the highlight moved forward ${at}`);
-      steps += taken;
-      intervals.push((change.t - running[i - 1].t) / taken);
-    }
-    previous = index;
-    stepTimes.push({ steps, t: change.t });
-    const allowed = Math.floor((change.t - startedAt + CLOCK_GRAIN_MS) / pace) + 1;
-    check(steps + 1 <= allowed, `${steps + 1} steps by +${Math.round(change.t - startedAt)} ms: faster than one per ${pace} ms`);
+    const taken = (index - (last.step % count) + count) % count || count;
+    const step = last.step + taken;
+    check(step <= mostSteps(change.t - startedAt), `step ${step} drawn by +${Math.round(change.t - startedAt)} ms: faster than one per ${pace} ms`);
+    // Could a whole lap more have been taken in this gap?
+    const clear = mostSteps(change.t - last.t) < taken + count;
+    drawn.push({ step, t: change.t, clear });
   }
+  const first = drawn[1];
+  const steps = drawn[drawn.length - 1].step;
   // Loosely: on a loaded machine the steps come late; the landing time shows an early draw.
-  check(steps + 1 >= DRAW_MS / pace / 2, `the highlight kept stepping until the draw (${steps + 1} steps)`);
-  check(steps + 1 <= DRAW_MS / pace + count + 1, `${steps + 1} steps: more than the draw and one lap`);
+  if (steps < DRAW_MS / pace / 2) throw new SlowPace(`only ${steps} steps drawn before the landing`);
+  check(steps <= DRAW_MS / pace + count + 1, `${steps} steps: more than the draw and one lap`);
 
   const landing = running.find((change) => change.winners.length > 0);
   check(landing, 'a winner was drawn');
@@ -313,20 +321,26 @@ function analyseCycle(rec, count) {
   const latest = DRAW_MS + (count + 1) * pace + STOP_MS + LANDING_SLACK_MS;
   check(backMs < latest, `bar back ${Math.round(backMs)} ms after Start, later than ${latest} ms`);
 
+  // Spans of SPAN_STEPS or more steps from drawing to drawing, none across an ambiguous gap.
   const spans = [];
-  for (const [i, from] of stepTimes.entries()) {
-    const to = stepTimes.slice(i + 1).find((later) => later.steps - from.steps >= SPAN_STEPS);
-    if (to) spans.push((to.t - from.t) / (to.steps - from.steps));
+  for (let i = 1; i < drawn.length; i++) {
+    for (let j = i + 1; j < drawn.length && drawn[j].clear; j++) {
+      if (drawn[j].step - drawn[i].step >= SPAN_STEPS) {
+        spans.push((drawn[j].t - drawn[i].t) / (drawn[j].step - drawn[i].step));
+        break;
+      }
+    }
   }
-  check(spans.length >= 10, `${spans.length} spans of ${SPAN_STEPS} steps to measure the pace over`);
+  if (spans.length < 10) throw new SlowPace(`${spans.length} spans of ${SPAN_STEPS} steps to measure the pace over: the drawings came too seldom`);
   const medianMs = median(spans);
   const pacing = `median step ${medianMs.toFixed(2)} ms over ${SPAN_STEPS}-step spans, expected ${pace} ms (-${MEDIAN_SHORT_MS} ms/+${MEDIAN_LONG * 100}%)`;
   check(medianMs >= pace - MEDIAN_SHORT_MS, pacing);
   if (medianMs > pace * (1 + MEDIAN_LONG)) throw new SlowPace(pacing);
+  const firstNote = first.step === 1 ? '' : `first drawing at +${Math.round(first.t - startedAt)} ms showed step ${first.step}, `;
   return {
     winner: landing.winners[0],
     note:
-      `${steps + 1} steps, median step ${medianMs.toFixed(1)} ms (single intervals ${median(intervals).toFixed(1)} ms), ` +
+      `${steps} steps, ${firstNote}median step ${medianMs.toFixed(1)} ms, ` +
       `landed at ${(landedMs / 1000).toFixed(2)} s, bar back at ${(backMs / 1000).toFixed(2)} s`,
   };
 }
