@@ -290,13 +290,17 @@ function analyseCycle(rec, count) {
 
   // Step number and time of each drawing; Start is step 0 at `startedAt`.
   const drawn = [{ step: 0, t: startedAt, clear: true }];
-  for (const change of running) {
+  for (const change of [...running, barBack]) {
     const at = `at +${Math.round(change.t - startedAt)} ms`;
-    same(change.barHeight, 0, `the bar's height ${at}`);
+    const back = change === barBack;
+    if (!back) same(change.barHeight, 0, `the bar's height ${at}`);
     same(change.selected.length, 1, `highlighted boxes ${at}`);
     same(change.items, count, `boxes ${at}`);
     const last = drawn[drawn.length - 1];
     const index = Number(change.selected[0]) - 1;
+    // The bar comes back 100 ms after the landing step: in the same drawing as
+    // that step only where frames come late; otherwise it shows no new step.
+    if (back && index === last.step % count) break;
     const taken = (index - (last.step % count) + count) % count || count;
     const step = last.step + taken;
     check(step <= mostSteps(change.t - startedAt), `step ${step} drawn by +${Math.round(change.t - startedAt)} ms: faster than one per ${pace} ms`);
@@ -310,10 +314,11 @@ function analyseCycle(rec, count) {
   if (steps < DRAW_MS / pace / 2) throw new SlowPace(`only ${steps} steps drawn before the landing`);
   check(steps <= DRAW_MS / pace + count + 1, `${steps} steps: more than the draw and one lap`);
 
-  const landing = running.find((change) => change.winners.length > 0);
+  const cycle = [...running, barBack];
+  const landing = cycle.find((change) => change.winners.length > 0);
   check(landing, 'a winner was drawn');
   same(landing.winners, landing.selected, 'the winner is the highlighted box');
-  for (const change of running.slice(running.indexOf(landing))) same(change.winners, landing.winners, 'winners after the landing');
+  for (const change of cycle.slice(cycle.indexOf(landing))) same(change.winners, landing.winners, 'winners after the landing');
   const landedMs = landing.t - startedAt;
   const backMs = barBack.t - startedAt;
   check(landedMs >= DRAW_MS - CLOCK_GRAIN_MS, `landed ${landedMs.toFixed(1)} ms after Start, before the 5 s draw`);
