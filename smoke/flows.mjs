@@ -16,19 +16,21 @@ const STOP_MS = 100;
 /** performance.now() is coarsened in pages (to 1 ms in Firefox and WebKit); allow for it at each end. */
 const CLOCK_GRAIN_MS = 2;
 /**
- * The step is measured over spans of this many steps. Steps are due on the
- * cycle's own timeline, so a step that a busy thread ran late is followed by
- * a shorter one: single intervals scatter by several ms on a loaded machine,
- * while a span's mean keeps the pace the timeline holds.
+ * The step is measured over spans of this many steps, or as many as there are
+ * (at least MIN_SPAN_STEPS) up to a gap between drawings whose steps cannot be
+ * counted. Steps are due on the cycle's own timeline, so a step that a busy
+ * thread ran late is followed by a shorter one: single intervals scatter by
+ * several ms on a loaded machine, while a span's mean keeps the pace.
  */
 const SPAN_STEPS = 10;
+const MIN_SPAN_STEPS = 4;
 /**
- * How far the median step may fall short of the pace: the clock's grain and
- * a late first step of a span, spread over the span. A pace that is truly too
- * fast is caught by the count of steps over time, which allows for nothing
- * but the clock's grain.
+ * How far the median step may fall short of the pace, as a share of it: a
+ * late first step of a span, spread over the span, and the clock's grain. A
+ * pace that is truly too fast is caught by the count of steps over time,
+ * which allows for nothing but the clock's grain.
  */
-const MEDIAN_SHORT_MS = 2;
+const MEDIAN_SHORT = 0.05;
 /**
  * How far the median step may lag the pace, as a share of it. A machine
  * loaded well past its cores runs every timer late and the cycle loses its
@@ -245,9 +247,29 @@ async function runCycle(session, count, timeout) {
   }
 }
 
+/**
+ * Taps "Start" and waits until the page has seen the press. On a machine
+ * loaded far past its cores a tap has been seen to go missing; one that does
+ * not arrive within seconds is made again, and the note says so. A second tap
+ * that does arrive meets a hidden bar, which takes nothing.
+ */
+async function pressStart(session) {
+  for (let taps = 1; ; taps++) {
+    await session.tapEntry('Start');
+    const pressed = await waitUntil('the press on "Start"', () => session.evaluate(page.recording), (rec) => rec.presses.length > 0, 5_000).then(
+      () => true,
+      (error) => {
+        if (taps >= 3) throw error;
+        return false;
+      },
+    );
+    if (pressed) return taps;
+  }
+}
+
 async function recordCycle(session, count, timeout, name) {
   await session.evaluate(page.startRecording);
-  await session.tapEntry('Start');
+  const taps = await pressStart(session);
   const ended = (rec) => {
     if (!rec || rec.presses.length === 0) return false;
     const after = rec.changes.filter((c) => c.t >= rec.presses[0]);
@@ -257,7 +279,8 @@ async function recordCycle(session, count, timeout, name) {
   const rec = await waitUntil('the cycle to land and the bar to come back', () => session.evaluate(page.recording), ended, timeout);
   // Kept for a look when a figure is off.
   await writeFile(join(session.shotDir, `${session.engine.name}-${name}-${count}.json`), JSON.stringify(rec));
-  return analyseCycle(rec, count);
+  const cycle = analyseCycle(rec, count);
+  return taps === 1 ? cycle : { ...cycle, note: `${cycle.note}; "Start" took ${taps} taps to arrive` };
 }
 
 /**
@@ -326,20 +349,20 @@ function analyseCycle(rec, count) {
   const latest = DRAW_MS + (count + 1) * pace + STOP_MS + LANDING_SLACK_MS;
   check(backMs < latest, `bar back ${Math.round(backMs)} ms after Start, later than ${latest} ms`);
 
-  // Spans of SPAN_STEPS or more steps from drawing to drawing, none across an ambiguous gap.
+  // Spans from drawing to drawing, none across a gap whose steps cannot be counted.
   const spans = [];
   for (let i = 1; i < drawn.length; i++) {
-    for (let j = i + 1; j < drawn.length && drawn[j].clear; j++) {
-      if (drawn[j].step - drawn[i].step >= SPAN_STEPS) {
-        spans.push((drawn[j].t - drawn[i].t) / (drawn[j].step - drawn[i].step));
-        break;
-      }
-    }
+    let end = i;
+    while (end + 1 < drawn.length && drawn[end + 1].clear && drawn[end].step - drawn[i].step < SPAN_STEPS) end += 1;
+    const steps = drawn[end].step - drawn[i].step;
+    if (steps >= MIN_SPAN_STEPS) spans.push((drawn[end].t - drawn[i].t) / steps);
   }
-  if (spans.length < 10) throw new SlowPace(`${spans.length} spans of ${SPAN_STEPS} steps to measure the pace over: the drawings came too seldom`);
+  if (spans.length < 10) throw new SlowPace(`${spans.length} spans of ${MIN_SPAN_STEPS} to ${SPAN_STEPS} steps to measure the pace over: the drawings came too seldom`);
   const medianMs = median(spans);
-  const pacing = `median step ${medianMs.toFixed(2)} ms over ${SPAN_STEPS}-step spans, expected ${pace} ms (-${MEDIAN_SHORT_MS} ms/+${MEDIAN_LONG * 100}%)`;
-  check(medianMs >= pace - MEDIAN_SHORT_MS, pacing);
+  const pacing =
+    `median step ${medianMs.toFixed(2)} ms over spans of up to ${SPAN_STEPS} steps, ` +
+    `expected ${pace} ms (-${MEDIAN_SHORT * 100}%/+${MEDIAN_LONG * 100}%)`;
+  check(medianMs >= pace * (1 - MEDIAN_SHORT), pacing);
   if (medianMs > pace * (1 + MEDIAN_LONG)) throw new SlowPace(pacing);
   const firstNote = first.step === 1 ? '' : `first drawing at +${Math.round(first.t - startedAt)} ms showed step ${first.step}, `;
   return {
