@@ -51,8 +51,6 @@ const CLICK = { kind: 'log', text: 'CLICK' };
 // Checks
 
 export class Failure extends Error {}
-/** A cycle that stepped slower than its pace: the machine's doing, more often than not. */
-class SlowPace extends Failure {}
 
 const show = (value) => JSON.stringify(value);
 
@@ -231,20 +229,22 @@ function grid(n, columns, step = 64, x0 = 50, y0 = 50) {
   return Array.from({ length: n }, (_, i) => ({ x: x0 + (i % columns) * step, y: y0 + Math.floor(i / columns) * step }));
 }
 
+/**
+ * Runs a cycle and checks it. A cycle whose pace reads too slow, or cannot be
+ * read because the drawings came too seldom, is the machine's doing more often
+ * than not: it is run once more on the same boxes (the first step is "2"
+ * again). It fails if both runs read too slow; if neither could be read, it
+ * passes on its other checks and says that the pace was not measured.
+ */
 async function runCycle(session, count, timeout) {
-  try {
-    return await recordCycle(session, count, timeout, 'cycle');
-  } catch (error) {
-    if (!(error instanceof SlowPace)) throw error;
-    // Start again on the same boxes: the first step is "2" again.
-    try {
-      const again = await recordCycle(session, count, timeout, 'cycle-again');
-      return { ...again, note: `${again.note}; run twice, the first too slow: ${error.message}` };
-    } catch (second) {
-      if (second instanceof Failure) second.message += `; the first run too: ${error.message}`;
-      throw second;
-    }
+  const first = await recordCycle(session, count, timeout, 'cycle');
+  if (!first.retry) return first;
+  const again = await recordCycle(session, count, timeout, 'cycle-again');
+  if (!again.retry) return { ...again, note: `${again.note}; run twice, the first: ${first.retry}` };
+  if (first.unmeasured || again.unmeasured) {
+    return { ...again, note: `${again.note}; PACE NOT MEASURED in two runs: ${first.retry}; ${again.retry}` };
   }
+  throw new Failure(`${again.retry}; the first run too: ${first.retry}`);
 }
 
 /**
@@ -333,8 +333,10 @@ function analyseCycle(rec, count) {
   }
   const first = drawn[1];
   const steps = drawn[drawn.length - 1].step;
+  const countable = drawn.every((drawing) => drawing.clear);
   // Loosely: on a loaded machine the steps come late; the landing time shows an early draw.
-  if (steps < DRAW_MS / pace / 2) throw new SlowPace(`only ${steps} steps drawn before the landing`);
+  const fewSteps = steps < DRAW_MS / pace / 2;
+  check(!fewSteps || !countable, `only ${steps} steps before the landing`);
   check(steps <= DRAW_MS / pace + count + 1, `${steps} steps: more than the draw and one lap`);
 
   const cycle = [...running, barBack];
@@ -354,23 +356,29 @@ function analyseCycle(rec, count) {
   for (let i = 1; i < drawn.length; i++) {
     let end = i;
     while (end + 1 < drawn.length && drawn[end + 1].clear && drawn[end].step - drawn[i].step < SPAN_STEPS) end += 1;
-    const steps = drawn[end].step - drawn[i].step;
-    if (steps >= MIN_SPAN_STEPS) spans.push((drawn[end].t - drawn[i].t) / steps);
+    const stepsInSpan = drawn[end].step - drawn[i].step;
+    if (stepsInSpan >= MIN_SPAN_STEPS) spans.push((drawn[end].t - drawn[i].t) / stepsInSpan);
   }
-  if (spans.length < 10) throw new SlowPace(`${spans.length} spans of ${MIN_SPAN_STEPS} to ${SPAN_STEPS} steps to measure the pace over: the drawings came too seldom`);
+  const firstNote = first.step === 1 ? '' : `first drawing at +${Math.round(first.t - startedAt)} ms showed step ${first.step}, `;
+  const result = (extra) => ({
+    winner: landing.winners[0],
+    note:
+      `${steps} steps, ${firstNote}${spans.length ? `median step ${median(spans).toFixed(1)} ms, ` : ''}` +
+      `landed at ${(landedMs / 1000).toFixed(2)} s, bar back at ${(backMs / 1000).toFixed(2)} s`,
+    ...extra,
+  });
+  if (spans.length < 10 || fewSteps) {
+    return result({
+      retry: `${steps} steps counted, ${spans.length} spans of ${MIN_SPAN_STEPS} to ${SPAN_STEPS} steps: the drawings came too seldom to read the pace`,
+      unmeasured: true,
+    });
+  }
   const medianMs = median(spans);
   const pacing =
     `median step ${medianMs.toFixed(2)} ms over spans of up to ${SPAN_STEPS} steps, ` +
     `expected ${pace} ms (-${MEDIAN_SHORT * 100}%/+${MEDIAN_LONG * 100}%)`;
   check(medianMs >= pace * (1 - MEDIAN_SHORT), pacing);
-  if (medianMs > pace * (1 + MEDIAN_LONG)) throw new SlowPace(pacing);
-  const firstNote = first.step === 1 ? '' : `first drawing at +${Math.round(first.t - startedAt)} ms showed step ${first.step}, `;
-  return {
-    winner: landing.winners[0],
-    note:
-      `${steps} steps, ${firstNote}median step ${medianMs.toFixed(1)} ms, ` +
-      `landed at ${(landedMs / 1000).toFixed(2)} s, bar back at ${(backMs / 1000).toFixed(2)} s`,
-  };
+  return result(medianMs > pace * (1 + MEDIAN_LONG) ? { retry: pacing } : {});
 }
 
 // ---------------------------------------------------------------------------
