@@ -1,32 +1,69 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { VitePWA } from 'vite-plugin-pwa';
+import { VitePWA, type ResolvedVitePWAOptions } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/csp.ts';
 import { BOOT_ENTRY, firstScreen } from './scripts/first_screen.ts';
+import { hostingFiles } from './scripts/hosting.ts';
 import { lookCss } from './scripts/look_css.ts';
 
 // The theme's colours: the play area's dark for the splash, blue 500 for the bars.
 const THEME_COLOR = '#2196F3';
 const BACKGROUND_COLOR = '#222222';
 
+/**
+ * Gives every precache entry the subresource-integrity hash of the file as
+ * built. The worker fetches each entry with that hash, so the browser refuses
+ * a response that is not the file: the page served for a file the host lacks
+ * (as SPA hosts and `vite preview` do), a file cut short, a file of another
+ * release. Installing then fails as a whole, the worker in use stays, and the
+ * browser tries the new one again on a later visit, when the host is whole.
+ * Files the plugin adds itself (the manifest) come after the transforms, so
+ * they get theirs here too.
+ */
+function precacheIntegrity({ workbox }: ResolvedVitePWAOptions): void {
+  const dir = workbox.globDirectory;
+  if (!dir) throw new Error('precacheIntegrity: the worker has no build folder to hash');
+  const integrity = (url: string) =>
+    `sha384-${createHash('sha384').update(readFileSync(join(dir, url))).digest('base64')}`;
+  workbox.manifestTransforms = [
+    ...(workbox.manifestTransforms ?? []),
+    (entries) => ({ manifest: entries.map((entry) => ({ ...entry, integrity: integrity(entry.url) })), warnings: [] }),
+  ];
+  workbox.additionalManifestEntries = workbox.additionalManifestEntries?.map((entry) =>
+    typeof entry === 'string'
+      ? { url: entry, revision: null, integrity: integrity(entry) }
+      : { ...entry, integrity: integrity(entry.url) },
+  );
+}
+
 export default defineConfig({
+  // Every URL in the build is relative, so the one build works at a host's
+  // root and under any path (/picker/, a project page) without a setting.
+  base: './',
   plugins: [
     react(),
     lookCss(),
     firstScreen(),
     VitePWA({
-      // A file, not an inline snippet: the policy allows no inline script.
-      injectRegister: 'script-defer',
-      registerType: 'autoUpdate',
+      // The app registers the worker itself (src/pwa/updates.ts), from its own
+      // script: under Trusted Types, with a policy for the worker's URL, and
+      // so that a new release takes over only when nothing would be lost.
+      injectRegister: false,
+      registerType: 'prompt',
       // The glob below already takes every icon; listing them again would only duplicate entries.
       includeManifestIcons: false,
+      integration: { beforeBuildServiceWorker: precacheIntegrity },
       manifest: {
         name: 'Picker Demo',
         short_name: 'Picker',
         description: 'Tap to place numbered boxes, press Start, and let chance pick one.',
         lang: 'en-US',
-        start_url: '/',
-        scope: '/',
+        // Relative to the manifest, which sits beside the page: wherever the build is put.
+        start_url: './',
+        scope: './',
         display: 'standalone',
         orientation: 'any',
         theme_color: THEME_COLOR,
@@ -40,14 +77,24 @@ export default defineConfig({
       workbox: {
         // Every browser with service workers reads woff2, so the woff fallbacks stay out.
         globPatterns: ['**/*.{html,js,css,svg,png,woff2}'],
+        // The hosts' page for missing files is no part of the app.
+        globIgnores: ['**/node_modules/**/*', '404.html'],
         cleanupOutdatedCaches: true,
-        // The page that installed the worker is the version it precached, so it may take it over at once.
+        // The page that installed the first worker is the release it precached, so it may take it over at once.
         clientsClaim: true,
-        skipWaiting: true,
-        navigateFallback: 'index.html',
+        // A new release's worker waits until the page tells it that nothing would be lost.
+        skipWaiting: false,
+        // No page for paths the build does not have: with relative URLs a page served at
+        // another depth would look for its files in the wrong folder. The page itself is
+        // found with any query string.
+        navigateFallback: null,
+        ignoreURLParametersMatching: [/.*/],
+        // One file: no importScripts, which Trusted Types would refuse under the worker's own policy header.
+        inlineWorkboxRuntime: true,
       },
     }),
     contentSecurityPolicy(),
+    hostingFiles(),
   ],
   build: {
     // Fonts and icons stay files of our own origin rather than data: URLs the policy would have to allow.
@@ -63,5 +110,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     restoreMocks: true,
     setupFiles: ['test/setup.ts'],
+    // Some tests drive tens of thousands of steps or draws: seconds of work,
+    // several times that on a shared, loaded machine.
+    testTimeout: 30_000,
   },
 });

@@ -2,12 +2,12 @@
 // in the app, from a CDP CPU profile of an unminified build. Prints the functions
 // with the most self time and writes the .cpuprofile under bench/results/.
 import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:http';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { serve } from './serve.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const N = Number(process.argv[2] ?? 6001);
@@ -21,24 +21,13 @@ const built = spawnSync(
 );
 if (built.status !== 0) process.exit(1);
 
-const server = createServer((req, res) => {
-  const path = normalize(new URL(req.url, 'http://x').pathname);
-  try {
-    const body = readFileSync(join(OUT, path === '/' ? 'index.html' : path));
-    res.writeHead(200, { 'content-type': extname(path) === '.js' ? 'text/javascript' : extname(path) === '.css' ? 'text/css' : 'text/html' });
-    res.end(body);
-  } catch {
-    res.writeHead(404);
-    res.end();
-  }
-});
-await new Promise((resolve) => server.listen(4339, '127.0.0.1', resolve));
+const server = await serve({ '/': OUT });
 
 const browser = await chromium.launch({ executablePath: findChromium() });
 const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
 await page.addInitScript({ path: join(ROOT, 'bench/probe.js') });
 const cdp = await page.context().newCDPSession(page);
-await page.goto('http://127.0.0.1:4339/');
+await page.goto(`${server.url}/`);
 await page.waitForSelector('[data-testid=play-area]');
 
 const points = [];
@@ -51,7 +40,7 @@ for (let i = 0; i < N; i += 500) {
   await page.evaluate(() => window.__bench.idle(1));
 }
 if (PHASE === 'cycle') {
-  await page.evaluate(() => window.__bench.watchCycle({ pace: false }));
+  await page.evaluate(() => window.__bench.watchCycle());
   await cdp.send('Profiler.start');
   const box = await page.getByRole('button', { name: 'Start' }).boundingBox();
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -59,7 +48,7 @@ if (PHASE === 'cycle') {
 }
 const { profile } = await cdp.send('Profiler.stop');
 await browser.close();
-server.close();
+await server.close();
 
 mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
 writeFileSync(join(ROOT, `bench/results/${PHASE}-${N}.cpuprofile`), JSON.stringify(profile));

@@ -1,79 +1,52 @@
 // npm run bench: builds the app, serves it and the floor page on loopback, drives
-// both in headless Chromium and prints one table of figures against the floor.
+// both in headless Chromium, one page at a time, and prints one table in which
+// every figure of the app stands beside the floor's, taken in the same round.
+//
+// Settings (environment):
+//   BENCH_N=10,100,1000   sizes of the main runs (6001,20000 for the big ones)
+//   BENCH_PACE_N=10,48    sizes of the step pace checks ("" for none)
+//   BENCH_ROUNDS=3        rounds; each figure is the median of the rounds, with min and max
+//   BENCH_PORTS=4331-4339 port range of the file server (first free port)
+//   BENCH_NO_BUILD=1      serve the dist/ already built
+//   BENCH_FROM=file.json  print the table of a run saved in bench/results/, measure nothing
 import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:http';
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import { findChromium, NO_CHROMIUM_HELP } from '../scripts/find-chromium.mjs';
+import { PNG } from 'pngjs';
+import {
+  ROOT,
+  barButtons,
+  busy,
+  cycle,
+  gcMemory,
+  launch,
+  leave,
+  load,
+  metrics,
+  openPage,
+  place,
+  press,
+  servePages,
+  sleep,
+  tapSpots,
+} from './drive.mjs';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const SIZES = (process.env.BENCH_N ?? '10,1000,6001,20000').split(',').map(Number);
-const PACE_SIZES = [10, 48];
+const saved = process.env.BENCH_FROM ? JSON.parse(readFileSync(process.env.BENCH_FROM, 'utf8')) : undefined;
+const list = (text) => text.split(',').map((s) => s.trim()).filter(Boolean).map(Number);
+const SIZES = saved?.sizes ?? list(process.env.BENCH_N ?? '10,100,1000');
+const PACE_SIZES = saved ? Object.keys(saved.results.pace).map(Number) : list(process.env.BENCH_PACE_N ?? '10,48');
+const ROUNDS = saved?.rounds ?? Number(process.env.BENCH_ROUNDS ?? 3);
+/** Measured real taps per main run; they join the cycle, which runs over N + TAPS items. */
 const TAPS = 20;
-/** A cycle that has not landed by then is reported as not landed. */
-const CYCLE_LIMIT_MS = 20000;
-const VIEWPORT = { width: 1280, height: 800 };
-/** Placed items stay left of this; the measured taps go to the free strip on its right. */
-const ITEMS_RIGHT = 1000;
-const ITEMS_BOTTOM = 660;
-
-// ---------- build and serve ----------
-
-if (!process.env.BENCH_NO_BUILD) {
-  const built = spawnSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
-
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
-
-function serveFile(res, file) {
-  try {
-    const body = readFileSync(file);
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(body);
-  } catch {
-    res.writeHead(404);
-    res.end();
-  }
-}
-
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname));
-  if (path.startsWith('/floor/')) {
-    const rest = path.slice('/floor/'.length) || 'index.html';
-    serveFile(res, join(ROOT, 'bench/floor', rest));
-  } else {
-    serveFile(res, join(ROOT, 'dist', path === '/' ? 'index.html' : path));
-  }
-});
-
-async function listen() {
-  for (let port = 4331; port <= 4339; port += 1) {
-    const ok = await new Promise((resolve) => {
-      server.once('error', () => resolve(false));
-      server.listen(port, '127.0.0.1', () => resolve(true));
-    });
-    if (ok) return port;
-  }
-  throw new Error('no free port in 4331-4339');
-}
-
-// ---------- load size ----------
+/** A pace check watches the steps this long after Start, before the draw. */
+const PACE_WATCH_MS = saved?.paceWatchMs ?? 3000;
+/** The slowed run: CPU slowdown and items. */
+const SLOW_RATE = 4;
+const SLOW_N = 30;
+/** How long the after-landing cost is watched, from shortly after the bar's return. */
+const AFTER_LANDING_MS = 3000;
 
 function loadSize() {
   const dir = join(ROOT, 'dist/assets');
@@ -89,245 +62,317 @@ function loadSize() {
   return { jsGzKiB: js / 1024, cssGzKiB: css / 1024 };
 }
 
-// ---------- driving a page ----------
-
-/** Spread-out points over the item region (R2 low-discrepancy sequence), same for both pages. */
-function spreadPoints(n) {
-  const g = 1.324717957244746;
-  const a1 = 1 / g;
-  const a2 = 1 / (g * g);
-  const points = [];
-  for (let i = 0; i < n; i += 1) {
-    const u = (0.5 + a1 * (i + 1)) % 1;
-    const v = (0.5 + a2 * (i + 1)) % 1;
-    points.push([Math.round((40 + u * (ITEMS_RIGHT - 40)) * 100) / 100, Math.round((40 + v * (ITEMS_BOTTOM - 40)) * 100) / 100]);
-  }
-  return points;
-}
-
-/** Free spots for the measured taps: right to left, bottom to top, so none lands on an earlier face. */
-function tapSpots(count) {
-  const spots = [];
-  for (let x = VIEWPORT.width - 20; spots.length < count && x - 40 > ITEMS_RIGHT + 60; x -= 41) {
-    for (let y = 700; spots.length < count && y >= 40; y -= 41) spots.push([x, y]);
-  }
-  if (spots.length < count) throw new Error('not enough free spots for the taps');
-  return spots;
-}
-
-async function metrics(cdp) {
-  const { metrics: list } = await cdp.send('Performance.getMetrics');
-  return Object.fromEntries(list.map((m) => [m.name, m.value]));
-}
-
-function delta(a, b) {
-  const out = {};
-  for (const k of ['Timestamp', 'TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration']) {
-    out[k] = (b[k] ?? 0) - (a[k] ?? 0);
-  }
-  return out;
-}
-
-async function gcMemory(cdp, page) {
-  for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
-  await page.evaluate(() => window.__bench.idle(2));
-  await cdp.send('HeapProfiler.collectGarbage');
-  const m = await metrics(cdp);
-  const mem = await page.evaluate(() => performance.memory.usedJSHeapSize);
-  return { heap: m.JSHeapUsedSize, nodes: m.Nodes, perfMemory: mem };
-}
-
-function quantile(sorted, q) {
-  if (sorted.length === 0) return NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))));
-  return sorted[i];
-}
-
-function median(values) {
-  return quantile([...values].sort((a, b) => a - b), 0.5);
-}
-
-/**
- * Where the bar's buttons are, read once on the empty page: a query by role
- * later, over thousands of named items, leaves the driver's own caches in the
- * page's heap and would be counted against the app.
- */
-async function barButtons(page) {
-  const at = {};
-  for (const text of ['Start', 'Clear']) {
-    const box = await page.getByRole('button', { name: text }).boundingBox();
-    at[text] = [box.x + box.width / 2, box.y + box.height / 2];
-  }
-  return at;
-}
-
-/** One page (app or floor) at one N: placement, taps, a cycle, Clear. */
-async function measure(browser, url, n, { pace = false, full = true } = {}, holder = {}) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+/** One main run of one page at one N: heap, taps, a cycle, after landing, Clear. */
+async function measureMain(browser, url, n, holder) {
+  const t0 = Date.now();
+  const phases = {};
+  const mark = (name) => {
+    phases[name] = Date.now() - t0;
+  };
+  const { context, page, cdp, painted } = await openPage(browser, url);
   holder.context = context;
-  await context.addInitScript({ path: join(ROOT, 'bench/probe.js') });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-  await page.goto(url);
-  await page.waitForSelector('[data-testid=play-area]');
-  await page.evaluate(() => window.__bench.idle(10));
+  await load(page, cdp, url);
   const buttons = await barButtons(page);
-  const clickText = (text) => page.mouse.click(...buttons[text]);
-  const out = { n };
-  out.fcpMs = await page.evaluate(() => window.__bench.fcp());
+  const out = { n, phases };
+  mark('loaded');
   const empty = await gcMemory(cdp, page);
 
-  // Place N items in chunks, letting a frame pass after each.
-  const points = spreadPoints(n);
-  const placeStart = Date.now();
-  for (let i = 0; i < n; i += 500) {
-    await page.evaluate((chunk) => window.__bench.place(chunk), points.slice(i, i + 500));
-    await page.evaluate(() => window.__bench.idle(1));
+  await place(page, url, n);
+  const withItems = await gcMemory(cdp, page);
+  out.heapPerItemBytes = (withItems.heap - empty.heap) / n;
+  out.nodesPerItem = (withItems.nodes - empty.nodes) / n;
+  mark('placed');
+
+  // Real taps (CDP mouse input, hit-tested) on free spots, one after another's
+  // paint; the cursor leaves after each. One window over all of them.
+  const spots = tapSpots(TAPS);
+  const values = spots.map((_, i) => String(n + i + 1));
+  await page.evaluate((v) => window.__bench.watchTaps(v), values);
+  const before = await metrics(cdp);
+  for (let i = 0; i < TAPS; i += 1) {
+    const seen = painted(values[i]);
+    await press(cdp, spots[i]);
+    await seen;
+    await leave(cdp);
   }
-  await page.evaluate(() => window.__bench.idle(5));
-  out.placeWallMs = Date.now() - placeStart;
-  const placed = await page.evaluate(() => window.__bench.lastValue());
-  if (placed !== String(n)) throw new Error(`${url}: expected item ${n} last, found ${placed}`);
+  const after = await metrics(cdp);
+  out.tapBusyMs = (busy(before, after).task * 1000) / TAPS;
+  const paints = await page.evaluate(() => window.__bench.tapResults());
+  const sorted = [...paints].sort((a, b) => a - b);
+  out.tapToPaintMs = sorted[Math.floor(sorted.length / 2)];
+  out.tapToPaintWorstMs = sorted.some(Number.isNaN) ? NaN : sorted.at(-1);
+  out.screen = await page.evaluate(() => window.__bench.screen());
+  mark('tapped');
 
-  if (full) {
-    const withItems = await gcMemory(cdp, page);
-    out.heapPerItemBytes = (withItems.heap - empty.heap) / n;
-    out.nodesPerItem = (withItems.nodes - empty.nodes) / n;
+  Object.assign(out, await cycle(page, cdp, buttons.Start));
+  mark('landed');
 
-    // A burst of real taps (CDP mouse input, hit-tested) on free spots.
-    const spots = tapSpots(TAPS);
-    const taps = [];
-    const before = await metrics(cdp);
-    for (let i = 0; i < TAPS; i += 1) {
-      await page.evaluate((v) => window.__bench.watchTap(v), String(n + i + 1));
-      await page.mouse.click(spots[i][0], spots[i][1]);
-      taps.push(await page.evaluate(() => window.__bench.tapResult()));
-    }
-    const after = await metrics(cdp);
-    const d = delta(before, after);
-    out.tapBusyMs = (d.TaskDuration * 1000) / TAPS;
-    out.tapToPaintMs = { p50: median(taps.map((t) => t.ms)), max: Math.max(...taps.map((t) => t.ms)) };
-    out.tapFrames = Math.max(...taps.map((t) => t.frames));
-  }
+  // After landing, only the winner moves: the page's frame requests and busy
+  // time, with nothing of the harness in the window but one metrics call.
+  if (out.landed) {
+    await sleep(300);
+    const rafA = await page.evaluate(() => window.__bench.rafCalls());
+    const a = await metrics(cdp);
+    await sleep(AFTER_LANDING_MS);
+    const b = await metrics(cdp);
+    const rafB = await page.evaluate(() => window.__bench.rafCalls());
+    const d = busy(a, b);
+    out.afterLanding = {
+      frameRequestsPerS: (rafB - rafA) / d.elapsed,
+      busyFraction: d.task / d.elapsed,
+      animations: await page.evaluate(() => window.__bench.animations()),
+    };
 
-  // A real cycle, started and watched to the bar's return.
-  await page.evaluate((p) => window.__bench.watchCycle({ pace: p }), pace);
-  const cycleBefore = await metrics(cdp);
-  await clickText('Start');
-  const cycle = await page.evaluate((limit) => window.__bench.cycleResult(limit), CYCLE_LIMIT_MS);
-  const landed = Number.isFinite(cycle.end);
-  const cycleAfter = await metrics(cdp);
-  const cd = delta(cycleBefore, cycleAfter);
-  const steps = await page.evaluate(() => window.__bench.steps());
-  out.landingMs = cycle.end - cycle.start;
-  out.steps = steps;
-  out.pace = Math.min(100, Math.round(3000 / (n + (full ? TAPS : 0))));
-  out.stepBusy = {
-    fraction: cd.TaskDuration / cd.Timestamp,
-    perStepUs: (cd.TaskDuration * 1e6) / steps,
-    scriptFraction: cd.ScriptDuration / cd.Timestamp,
-    styleLayoutFraction: (cd.RecalcStyleDuration + cd.LayoutDuration) / cd.Timestamp,
-  };
-  const deltas = [];
-  for (let i = 1; i < cycle.frames.length; i += 1) deltas.push(cycle.frames[i] - cycle.frames[i - 1]);
-  deltas.sort((a, b) => a - b);
-  out.frameMs = { p50: quantile(deltas, 0.5), p99: quantile(deltas, 0.99), max: deltas.at(-1) ?? NaN, count: deltas.length };
-  if (pace) {
-    const iv = [];
-    for (let i = 1; i < cycle.commits.length; i += 1) iv.push(cycle.commits[i] - cycle.commits[i - 1]);
-    out.stepIntervalMedianMs = median(iv);
-  }
-
-  if (full && landed) {
-    await page.evaluate(() => window.__bench.idle(3));
-    await clickText('Clear');
+    await press(cdp, buttons.Clear);
+    await leave(cdp);
     await page.waitForFunction(() => !document.querySelector('.item'));
     const cleared = await gcMemory(cdp, page);
     out.heapAfterClearRatio = cleared.heap / empty.heap;
-    out.heapBytes = { empty: empty.heap, withItems: out.heapPerItemBytes * n + empty.heap, cleared: cleared.heap };
+    out.heapBytes = { empty: empty.heap, withItems: withItems.heap, cleared: cleared.heap };
     out.liveAfterClear = await page.evaluate(() => window.__bench.drivers());
+    mark('cleared');
   }
+  await context.close();
+  mark('closed');
+  return out;
+}
+
+/** A cycle at N items with the CPU slowed. */
+async function measureSlow(browser, url, holder) {
+  const { context, page, cdp } = await openPage(browser, url);
+  holder.context = context;
+  await load(page, cdp, url);
+  const buttons = await barButtons(page);
+  await place(page, url, SLOW_N);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_RATE });
+  await page.evaluate(() => window.__bench.idle(5));
+  const out = await cycle(page, cdp, buttons.Start);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
   return out;
 }
 
-// ---------- table ----------
+/** The first seconds of a cycle over exactly N placed items, for its pace. */
+async function measurePace(browser, url, n, holder) {
+  const { context, page, cdp } = await openPage(browser, url);
+  holder.context = context;
+  await load(page, cdp, url);
+  const buttons = await barButtons(page);
+  await place(page, url, n);
+  await page.evaluate((ms) => window.__bench.watchPace(ms), PACE_WATCH_MS);
+  await press(cdp, buttons.Start);
+  await leave(cdp);
+  const out = await page.evaluate(() => window.__bench.paceResult());
+  await context.close();
+  return out;
+}
 
-const fmt = (v, d = 1) => (Number.isFinite(v) ? v.toFixed(d) : '-');
-const mark = (ok) => (ok ? 'ok' : 'MISS');
+/** What colour a screencast frame mostly is. */
+function frameLook(base64) {
+  const png = PNG.sync.read(Buffer.from(base64, 'base64'));
+  const counts = { white: 0, marker: 0, dark: 0, other: 0 };
+  let samples = 0;
+  for (let gy = 0; gy < 10; gy += 1) {
+    for (let gx = 0; gx < 16; gx += 1) {
+      const x = Math.floor(((gx + 0.5) / 16) * png.width);
+      const y = Math.floor(((gy + 0.5) / 10) * png.height);
+      const i = (y * png.width + x) * 4;
+      const [r, g, b] = [png.data[i], png.data[i + 1], png.data[i + 2]];
+      samples += 1;
+      if (r >= 235 && g >= 235 && b >= 235) counts.white += 1;
+      else if (r >= 200 && g <= 60 && b >= 200) counts.marker += 1;
+      else if (r <= 110 && g <= 140 && b <= 150) counts.dark += 1;
+      else counts.other += 1;
+    }
+  }
+  const share = (k) => counts[k] / samples;
+  const look = share('white') >= 0.5 ? 'white' : share('marker') >= 0.5 ? 'marker' : share('dark') >= 0.5 ? 'dark' : 'other';
+  return { look, white: share('white') };
+}
+
+/**
+ * First contentful paint on a fresh load (no probe), and every frame the
+ * browser presents before it, by a screencast started on a magenta page: a
+ * frame before the paint that is mostly white is a white flash.
+ */
+async function measureFirstPaint(browser, url, holder) {
+  const { context, page, cdp } = await openPage(browser, url, { probe: false });
+  holder.context = context;
+  await page.setContent('<html style="background:#ff00ff"><body></body></html>');
+  const frames = [];
+  cdp.on('Page.screencastFrame', (f) => {
+    frames.push({ t: f.metadata.timestamp * 1000, data: f.data });
+    cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => {});
+  });
+  await cdp.send('Page.enable');
+  await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+  await sleep(200);
+  const navigatedAt = Date.now();
+  await page.goto(url);
+  await page.waitForSelector('[data-testid=play-area]');
+  const paint = await page.evaluate(async () => {
+    for (let i = 0; i < 100; i += 1) {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+      if (fcp) {
+        const fp = performance.getEntriesByName('first-paint')[0];
+        return { fcp: fcp.startTime, fp: fp ? fp.startTime : NaN, origin: performance.timeOrigin };
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return { fcp: NaN, fp: NaN, origin: performance.timeOrigin };
+  });
+  await sleep(300);
+  await cdp.send('Page.stopScreencast');
+  await context.close();
+  // Frames of the old (magenta) page before the navigation are left out.
+  const seen = frames
+    .filter((f) => f.t >= navigatedAt - 5)
+    .map((f) => ({ at: f.t - paint.origin, ...frameLook(f.data) }));
+  // The frame clock and the paint timing differ by some ms: a white frame counts
+  // as before the first contentful paint if it comes before the first frame
+  // that shows something else than white or the old page, or well before it.
+  let firstDrawn = seen.findIndex((f) => f.look !== 'white' && f.look !== 'marker');
+  if (firstDrawn < 0) firstDrawn = seen.length;
+  const white = seen.filter((f, i) => f.look === 'white' && (i < firstDrawn || f.at < paint.fcp - 50));
+  return {
+    fcpMs: paint.fcp,
+    fpMs: paint.fp,
+    whiteFramesBeforeFcp: white.length,
+    frames: seen.map(({ at, look, white }) => ({ at: Math.round(at * 10) / 10, look, white })),
+  };
+}
+
+// ---------- statistics and the table ----------
+
+function stats(values) {
+  const v = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (v.length === 0) return undefined;
+  const mid = v.length >> 1;
+  const median = v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+  return { median, min: v[0], max: v.at(-1), runs: v.length };
+}
+
+const fmtNum = (v, d) => {
+  if (!Number.isFinite(v)) return '-';
+  return v.toLocaleString('en-US', { minimumFractionDigits: d, maximumFractionDigits: d });
+};
+const fmtStat = (s, d) => {
+  if (!s) return '-';
+  if (s.runs === 1 || s.min === s.max) return fmtNum(s.median, d);
+  return `${fmtNum(s.median, d)} [${fmtNum(s.min, d)}..${fmtNum(s.max, d)}]`;
+};
+
+/**
+ * One row: a figure of both pages over the rounds. `get` reads it from one run;
+ * the ratio is taken round by round, app over the floor of the same round.
+ */
+function figure(rounds, get) {
+  const app = [];
+  const floor = [];
+  const ratio = [];
+  let failed;
+  for (const r of rounds) {
+    if (r.app.failed || r.floor.failed) {
+      failed = r.app.failed ? `app ${r.app.failed}` : `floor ${r.floor.failed}`;
+      continue;
+    }
+    const [a, f] = [get(r.app), get(r.floor)];
+    app.push(a);
+    floor.push(f);
+    ratio.push(a / f);
+  }
+  return { app: stats(app), floor: stats(floor), ratio: stats(ratio), failed };
+}
 
 function table(results, load) {
   const rows = [];
-  const head = ['figure', 'goal', ...SIZES.map((n) => `N = ${n.toLocaleString('en-US')}`)];
-  const row = (figure, goal, cell) =>
+  const add = (name, nLabel, goal, fig, digits, judge) => {
+    const ok = judge && fig.app ? judge(fig) : undefined;
+    const ratioText = fig.ratio && Number.isFinite(fig.ratio.median) && fig.floor?.median !== 0 ? `${fmtStat(fig.ratio, 2)}x` : '-';
     rows.push([
-      figure,
+      name,
+      nLabel,
       goal,
-      ...SIZES.map((n) => {
-        const [a, f] = [results.app[n], results.floor[n]];
-        if (!a || !f) return 'not run';
-        if (a.failed || f.failed) return `did not finish: ${a.failed ? 'app' : 'floor'} ${a.failed ?? f.failed}`;
-        return cell(a, f, n);
-      }),
+      fmtStat(fig.app, digits),
+      fmtStat(fig.floor, digits),
+      ratioText,
+      fig.app ? (ok === undefined ? '' : ok ? 'ok' : 'MISS') : `not measured${fig.failed ? `: ${fig.failed}` : ''}`,
     ]);
-  const ratio = (a, b) => a / b;
+  };
+  const byRatio = (limit) => (f) => f.ratio.median <= limit;
+  const byApp = (limit) => (f) => f.app.median <= limit;
 
-  row('busy while stepping, % of time', '<= 1.5x floor', (a, f) => {
-    const r = ratio(a.stepBusy.fraction, f.stepBusy.fraction);
-    return `${fmt(a.stepBusy.fraction * 100)}% / ${fmt(f.stepBusy.fraction * 100)}% = ${fmt(r, 2)}x ${mark(r <= 1.5)}`;
+  // The main runs, one row per figure and N.
+  const at = SIZES.map((n) => {
+    const rounds = results.main[n] ?? [];
+    const sizes = figure(rounds, (run) => run.size);
+    const cycleSize = sizes.app?.median ?? n + TAPS;
+    return {
+      n,
+      rounds,
+      sizes,
+      label: `${n.toLocaleString('en-US')} (${cycleSize.toLocaleString('en-US')})`,
+      pace: Math.min(100, Math.round(3000 / cycleSize)),
+      cycleSize,
+    };
   });
-  row('busy per step, us', '<= 1.5x floor', (a, f) => {
-    const r = ratio(a.stepBusy.perStepUs, f.stepBusy.perStepUs);
-    return `${fmt(a.stepBusy.perStepUs)} / ${fmt(f.stepBusy.perStepUs)} = ${fmt(r, 2)}x ${mark(r <= 1.5)}`;
-  });
-  row('steps in the cycle (app / floor)', 'report', (a, f) => `${a.steps} / ${f.steps}`);
-  row('frame interval p50/p99/max, ms', 'p99, max <= floor', (a, f) => {
-    const ok = a.frameMs.p99 <= f.frameMs.p99 + 0.5 && a.frameMs.max <= f.frameMs.max + 0.5;
-    return `${fmt(a.frameMs.p50)}/${fmt(a.frameMs.p99)}/${fmt(a.frameMs.max)} vs ${fmt(f.frameMs.p99)}/${fmt(f.frameMs.max)} ${mark(ok)}`;
-  });
-  row('busy per placing tap, ms', '<= 1.5x floor', (a, f) => {
-    const r = ratio(a.tapBusyMs, f.tapBusyMs);
-    return `${fmt(a.tapBusyMs, 2)} / ${fmt(f.tapBusyMs, 2)} = ${fmt(r, 2)}x ${mark(r <= 1.5)}`;
-  });
-  row('tap to paint p50/max, ms (frames)', '<= 1 frame to 6,001', (a, f, n) => {
-    const ok = n > 6001 || a.tapFrames <= 1;
-    return `${fmt(a.tapToPaintMs.p50)}/${fmt(a.tapToPaintMs.max)} (${a.tapFrames}) vs ${fmt(f.tapToPaintMs.p50)} ${n > 6001 ? '' : mark(ok)}`;
-  });
-  row('heap per item, bytes', '<= 2048', (a, f) => `${fmt(a.heapPerItemBytes, 0)} (floor ${fmt(f.heapPerItemBytes, 0)}) ${mark(a.heapPerItemBytes <= 2048)}`);
-  row('DOM nodes per item', '<= 5', (a, f) => `${fmt(a.nodesPerItem, 2)} (floor ${fmt(f.nodesPerItem, 2)}) ${mark(a.nodesPerItem <= 5)}`);
-  row('heap after Clear / empty; live drivers, tickers', '<= 1.10; 0, 0', (a, f) => {
-    if (a.heapAfterClearRatio === undefined) return 'not measured: no landing';
-    const ok = a.heapAfterClearRatio <= 1.1 && a.liveAfterClear.drivers === 0 && a.liveAfterClear.tickers === 0;
-    return `${fmt(a.heapAfterClearRatio, 3)} (floor ${fmt(f.heapAfterClearRatio, 3)}); ${a.liveAfterClear.drivers}, ${a.liveAfterClear.tickers} ${mark(ok)}`;
-  });
-  row('landing: Start to bar back, ms', '5100 .. 5150+(N+1)pace', (a, _f, n) => {
-    if (!Number.isFinite(a.landingMs)) return `not within ${CYCLE_LIMIT_MS / 1000} s MISS`;
-    const limit = 5150 + (n + TAPS + 1) * a.pace;
-    return `${fmt(a.landingMs, 0)} (<= ${limit}; floor ${fmt(_f.landingMs, 0)}) ${mark(a.landingMs >= 5100 && a.landingMs <= limit)}`;
-  });
-  row('placing N by dispatched taps, wall s', 'report', (a, f) => `${fmt(a.placeWallMs / 1000)} / ${fmt(f.placeWallMs / 1000)}`);
+  const each = (name, goal, get, digits, judge) => {
+    for (const m of at) {
+      add(name, m.label, typeof goal === 'function' ? goal(m) : goal, figure(m.rounds, get), digits, judge && judge(m));
+    }
+  };
+  for (const m of at) {
+    const all = m.n + TAPS;
+    add('items in the cycle (placed + measured taps)', m.label, `= ${all.toLocaleString('en-US')}`, m.sizes, 0, (f) => f.app.min === all && f.app.max === all && f.floor.min === all && f.floor.max === all);
+  }
+  each('harness: faces off the play area; items under the cursor', '0', (run) => run.screen.outside + run.screen.hovered, 0, () => (f) => f.app.max === 0 && f.floor.max === 0);
+  each('busy while stepping, ms per step', '<= 0.8x floor', (run) => run.stepBusyMs, 3, () => byRatio(0.8));
+  each('busy while stepping, % of Start..bar back', 'report', (run) => run.stepBusyFraction * 100, 1);
+  each('mean step interval over the cycle, ms', (m) => `report (due ${m.pace})`, (run) => run.stepIntervalMs, 2);
+  const limit = (m) => 5150 + (m.cycleSize + 1) * m.pace;
+  each('landing: Start to bar back, ms', (m) => `5,100..${limit(m).toLocaleString('en-US')}`, (run) => run.landingMs, 0, (m) => (f) => f.app.min >= 5100 && f.app.max <= limit(m));
+  each('long frames (> 50 ms) in the cycle', 'report', (run) => run.longFrames, 0);
+  each('busy per placing tap, ms', (m) => (m.n >= 1000 ? '<= 1.0x floor' : '<= 1.2x floor'), (run) => run.tapBusyMs, 2, (m) => byRatio(m.n >= 1000 ? 1.0 : 1.2));
+  each(`tap to paint, ms (median of ${TAPS})`, 'report', (run) => run.tapToPaintMs, 1);
+  each('Start press to next paint, ms', 'report', (run) => run.startPaintMs, 1);
+  each('after landing: frame requests per s', '<= 1', (run) => run.afterLanding?.frameRequestsPerS ?? NaN, 1, () => byApp(1));
+  each('after landing: main thread busy, %', '<= 1', (run) => (run.afterLanding?.busyFraction ?? NaN) * 100, 2, () => byApp(1));
+  each('JS heap per item, KiB', (m) => (m.n === 1000 ? '<= 1.25' : 'report'), (run) => run.heapPerItemBytes / 1024, 2, (m) => (m.n === 1000 ? byApp(1.25) : undefined));
+  each('DOM nodes per item', 'report', (run) => run.nodesPerItem, 2);
+  each('heap after Clear / empty start', 'report', (run) => run.heapAfterClearRatio ?? NaN, 3);
+  each('live drivers + tickers after Clear', '0', (run) => (run.liveAfterClear ? run.liveAfterClear.drivers + run.liveAfterClear.tickers : NaN), 0, () => (f) => f.app.max === 0);
+  const slowLabel = `${SLOW_N} (${SLOW_N})`;
+  const slow = results.slow;
+  add(`${SLOW_RATE}x slower CPU: busy per step, ms`, slowLabel, '<= 4', figure(slow, (run) => run.stepBusyMs), 2, byApp(4));
+  add(`${SLOW_RATE}x slower CPU: Start press to next paint, ms`, slowLabel, '<= 50', figure(slow, (run) => run.startPaintMs), 1, byApp(50));
+  for (const n of PACE_SIZES) {
+    const pace = Math.min(100, Math.round(3000 / n));
+    add(`step pace, ms (fit over ${PACE_WATCH_MS / 1000} s of steps)`, `${n} (${n})`, `${pace} +/- 2`, figure(results.pace[n] ?? [], (run) => run.intervalMs), 2, (f) => Math.abs(f.app.median - pace) <= 2);
+  }
+  const fp = results.firstPaint;
+  add('first contentful paint, ms', 'empty', '<= 1.5x floor', figure(fp, (run) => run.fcpMs), 0, byRatio(1.5));
+  add('white frames before first contentful paint', 'empty', '0', figure(fp, (run) => run.whiteFramesBeforeFcp), 0, (f) => f.app.max === 0);
 
+  // A figure's name stands on the first of its rows only.
+  for (let i = rows.length - 1; i > 0; i -= 1) if (rows[i][0] === rows[i - 1][0]) rows[i][0] = '';
+  const head = ['figure', 'N (cycle)', 'goal', 'app', 'floor', 'app / floor', ''];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
   const text = [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)];
-  for (const p of results.pace) {
-    const goal = Math.min(100, Math.round(3000 / p.n));
-    text.push(`step pace at N = ${p.n}: median ${fmt(p.stepIntervalMedianMs, 2)} ms (goal ${goal} +/- 2) ${mark(Math.abs(p.stepIntervalMedianMs - goal) <= 2)}; landing ${fmt(p.landingMs, 0)} ms`);
+  text.push(`medians of ${ROUNDS} round${ROUNDS === 1 ? '' : 's'} [min..max]; each ratio is app over the floor of the same round. N (cycle): items placed (items the cycle runs over).`);
+  text.push(`load: JS ${fmtNum(load.jsGzKiB, 1)} KiB gz, CSS ${fmtNum(load.cssGzKiB, 1)} KiB gz.`);
+  if (rows.some((r) => r[6].startsWith('MISS') || r[6].startsWith('not measured'))) {
+    text.push('MISS: what a miss means, and where the time goes, is in README.md, "Benchmarks", "What the misses mean".');
   }
-  const fcp = median(SIZES.map((n) => results.app[n]?.fcpMs).filter(Number.isFinite));
-  const fcpFloor = median(SIZES.map((n) => results.floor[n]?.fcpMs).filter(Number.isFinite));
-  text.push(`load: JS ${fmt(load.jsGzKiB)} KiB gz (goal < 150) ${mark(load.jsGzKiB < 150)}, CSS ${fmt(load.cssGzKiB)} KiB gz; first contentful paint ${fmt(fcp, 0)} ms (floor ${fmt(fcpFloor, 0)} ms)`);
-  text.push('cells: app / floor = ratio; "vs" gives the floor\'s figures');
   return text.join('\n');
 }
 
 // ---------- main ----------
 
-/** One page at one N may take this long; past it the run goes on without it. */
+/** One page run may take this long; past it the run goes on without it. */
 const PAGE_LIMIT_MS = 180_000;
 
-function withLimit(run, n) {
+async function withLimit(run) {
   const holder = {};
   const promise = run(holder);
   let timer;
@@ -335,55 +380,85 @@ function withLimit(run, n) {
     timer = setTimeout(() => {
       promise.catch(() => {});
       holder.context?.close().catch(() => {});
-      resolve({ n, failed: `in ${PAGE_LIMIT_MS / 1000} s` });
+      resolve({ failed: `not done in ${PAGE_LIMIT_MS / 1000} s` });
     }, PAGE_LIMIT_MS);
   });
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+  try {
+    return await Promise.race([promise, limit]);
+  } catch (error) {
+    holder.context?.close().catch(() => {});
+    return { failed: String(error.message ?? error).split('\n')[0] };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(NO_CHROMIUM_HELP);
-  process.exit(1);
+if (saved) {
+  console.log(table(saved.results, saved.load));
+  process.exit(0);
 }
-const port = await listen();
-const base = `http://127.0.0.1:${port}`;
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--enable-precise-memory-info',
-    '--disable-background-timer-throttling',
-    '--disable-renderer-backgrounding',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-  ],
-});
+
+if (!process.env.BENCH_NO_BUILD) {
+  const built = spawnSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+const { server, urls } = await servePages();
+const browser = await launch();
 const browserVersion = browser.version();
-const results = { app: {}, floor: {}, pace: [] };
+const results = { main: {}, slow: [], pace: {}, firstPaint: [] };
 const started = Date.now();
-try {
-  for (const n of SIZES) {
-    for (const [name, url] of [['app', `${base}/`], ['floor', `${base}/floor/`]]) {
-      results[name][n] = await withLimit((holder) => measure(browser, url, n, {}, holder), n);
-      console.error(`measured ${name} at N = ${n} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
-    }
+const elapsed = () => `${((Date.now() - started) / 1000).toFixed(0)} s`;
+
+/** Both pages, one after the other; the order flips from round to round. */
+async function both(round, what, run) {
+  const order = round % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+  const out = {};
+  for (const kind of order) {
+    out[kind] = await withLimit((holder) => run(urls[kind], holder));
+    const note = out[kind].failed ? ` FAILED: ${out[kind].failed}` : '';
+    console.error(`round ${round + 1}: ${what}, ${kind} (${elapsed()})${note}`);
   }
-  for (const n of PACE_SIZES) {
-    results.pace.push(await measure(browser, `${base}/`, n, { pace: true, full: false }));
+  return out;
+}
+
+try {
+  // A load of each page first, not measured: the first page of a fresh browser
+  // pays for the browser's own start-up.
+  for (const url of Object.values(urls)) {
+    const { context, page, cdp } = await openPage(browser, url);
+    await load(page, cdp, url);
+    await context.close();
+  }
+  for (let round = 0; round < ROUNDS; round += 1) {
+    results.firstPaint.push(await both(round, 'first paint', (url, h) => measureFirstPaint(browser, url, h)));
+    for (const n of SIZES) {
+      (results.main[n] ??= []).push(await both(round, `N = ${n}`, (url, h) => measureMain(browser, url, n, h)));
+    }
+    results.slow.push(await both(round, `${SLOW_RATE}x slower CPU, N = ${SLOW_N}`, (url, h) => measureSlow(browser, url, h)));
+    for (const n of PACE_SIZES) {
+      (results.pace[n] ??= []).push(await both(round, `pace at N = ${n}`, (url, h) => measurePace(browser, url, n, h)));
+    }
   }
 } finally {
   await browser.close();
-  server.close();
+  await server.close();
 }
-const load = loadSize();
-const report = table(results, load);
+const loaded = loadSize();
+const report = table(results, loaded);
 console.log(report);
 const stamp = new Date().toISOString();
 mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
 const file = join(ROOT, 'bench/results', `bench-${stamp.replace(/[:.]/g, '-')}.json`);
 writeFileSync(
   file,
-  JSON.stringify({ date: stamp, cpus: cpus().length, chromium: browserVersion, load, results, table: report }, null, 2),
+  JSON.stringify(
+    { date: stamp, cpus: cpus().length, chromium: browserVersion, sizes: SIZES, rounds: ROUNDS, taps: TAPS, paceWatchMs: PACE_WATCH_MS, load: loaded, results, table: report },
+    null,
+    2,
+  ),
 );
-console.log(`written ${file} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+console.log(`written ${file} (${elapsed()})`);

@@ -31,30 +31,64 @@ test.describe('content security policy of the built page', () => {
 
   test.describe(() => {
     // Chromium reports each refusal it provokes on the console as well; those
-    // three lines, and only they, are what this page may write.
+    // lines, and only they, are what this page may write.
     test.use({
-      expectedConsole:
-        /^error: (Executing inline script|Applying inline style|Loading the image 'http:\/\/example\.invalid\/pixel\.png') violates the following Content Security Policy directive/,
+      expectedConsole: new RegExp(
+        [
+          "^error: (Executing inline script|Applying inline style|Loading the image 'http://example\\.invalid/pixel\\.png'|Evaluating a string as JavaScript) violates the following Content Security Policy directive",
+          "^error: This document requires 'Trusted(Script|HTML|ScriptURL)' assignment",
+          "^error: Creating a TrustedTypePolicy named 'other' violates the following Content Security policy directive",
+          '^info: The JavaScript Function constructor does not accept TrustedString arguments',
+        ].join('|'),
+      ),
     });
 
-    test('refuses what it should: inline script, eval, inline style text, foreign images', async ({ page }) => {
+    test('refuses what it should: inline script, eval, script sinks, other policies, inline style, foreign images', async ({
+      page,
+    }) => {
       const violations = await recordCspViolations(page);
       await openApp(page);
       const outcome = await page.evaluate(async () => {
         const flags = window as unknown as Record<string, boolean>;
-        const script = document.createElement('script');
-        script.textContent = 'window.__inlineRan = true;';
-        document.body.append(script);
+        // Each attempt runs in a later task: the page's own code, not the test
+        // driver's evaluation, which DevTools exempts.
+        const attempt = (body: () => boolean | Promise<boolean>) =>
+          new Promise<boolean>((resolve) => {
+            setTimeout(() => {
+              Promise.resolve()
+                .then(body)
+                .then(resolve, () => resolve(false));
+            }, 0);
+          });
 
-        // Tried from a later task: the page's own code, not the test driver's evaluation, which DevTools exempts.
-        const evalRan = await new Promise<boolean>((resolve) => {
-          setTimeout(() => {
-            try {
-              resolve(new Function('return true')() === true);
-            } catch {
-              resolve(false);
-            }
-          }, 0);
+        const inlineBySink = await attempt(() => {
+          const script = document.createElement('script');
+          script.textContent = 'window.__bySink = true;';
+          document.body.append(script);
+          return flags.__bySink === true;
+        });
+        // Text put in by a node, past the property sinks: still no inline script.
+        const inlineByNode = await attempt(() => {
+          const script = document.createElement('script');
+          script.append(document.createTextNode('window.__byNode = true;'));
+          document.body.append(script);
+          return flags.__byNode === true;
+        });
+        const evalRan = await attempt(() => new Function('return true')() === true);
+        const markupParsed = await attempt(() => {
+          const div = document.createElement('div');
+          div.innerHTML = '<b>markup</b>';
+          return div.querySelector('b') !== null;
+        });
+        // The worker's script as a plain string: the page's own policy alone may vouch for it.
+        const workerByString = await attempt(async () => {
+          await navigator.serviceWorker.register('./sw.js');
+          return true;
+        });
+        const otherPolicy = await attempt(() => {
+          const factory = (window as unknown as { trustedTypes: { createPolicy(name: string, rules: object): unknown } })
+            .trustedTypes;
+          return factory.createPolicy('other', { createHTML: (input: string) => input }) !== undefined;
         });
 
         const probe = document.createElement('p');
@@ -71,15 +105,29 @@ test.describe('content security policy of the built page', () => {
           image.src = 'http://example.invalid/pixel.png';
         });
         return {
-          inlineRan: flags.__inlineRan === true,
+          inlineBySink,
+          inlineByNode,
           evalRan,
+          markupParsed,
+          workerByString,
+          otherPolicy,
           styleApplied: getComputedStyle(probe).color === 'rgb(1, 2, 3)',
           imageLoaded,
         };
       });
-      expect(outcome).toEqual({ inlineRan: false, evalRan: false, styleApplied: false, imageLoaded: false });
+      expect(outcome).toEqual({
+        inlineBySink: false,
+        inlineByNode: false,
+        evalRan: false,
+        markupParsed: false,
+        workerByString: false,
+        otherPolicy: false,
+        styleApplied: false,
+        imageLoaded: false,
+      });
       const refused = await violations();
-      for (const directive of ['script-src-elem', 'script-src', 'style-src-elem', 'img-src']) {
+      // Inline script and eval now stop at Trusted Types, before script-src would.
+      for (const directive of ['require-trusted-types-for', 'trusted-types', 'style-src-elem', 'img-src']) {
         expect(refused.some((v) => v.startsWith(`${directive} `)), directive).toBe(true);
       }
     });

@@ -51,7 +51,7 @@ interface Change {
 }
 
 interface Recording {
-  /** performance.now() of every press on the bottom bar. */
+  /** performance.now() of every press on the bottom bar (a tap's release, or a click of no pointer). */
   barPresses: number[];
   changes: Change[];
 }
@@ -87,12 +87,24 @@ async function startRecording(page: Page): Promise<void> {
       attributes: true,
       attributeFilter: ['data-selected', 'data-winner', 'class'],
     });
+    // An entry is pressed when a tap on it is released, or by a click that
+    // no pointer made (keyboard, script): note the first listener's time.
+    const notePress = (event: Event) => {
+      if ((event.target as Element).closest('[data-testid=bottom-bar]')) {
+        recording.barPresses.push(performance.now());
+      }
+    };
+    window.addEventListener(
+      'pointerup',
+      (event) => {
+        if (event.isPrimary && event.button === 0) notePress(event);
+      },
+      true,
+    );
     window.addEventListener(
       'click',
       (event) => {
-        if ((event.target as Element).closest('[data-testid=bottom-bar]')) {
-          recording.barPresses.push(performance.now());
-        }
+        if (event.detail === 0) notePress(event);
       },
       true,
     );

@@ -22,11 +22,15 @@ test.describe('web app manifest', () => {
       name: 'Picker Demo',
       short_name: 'Picker',
       display: 'standalone',
-      start_url: '/',
-      scope: '/',
+      // Relative to the manifest, so that one build works under any path.
+      start_url: './',
+      scope: './',
       theme_color: '#2196F3',
       background_color: '#222222',
     });
+    const appURL = new URL('./', page.url()).href;
+    expect(new URL(manifest.start_url as string, url).href).toBe(appURL);
+    expect(new URL(manifest.scope as string, url).href).toBe(appURL);
   });
 
   test('every icon it lists is served as a PNG of the size it claims, a maskable one included', async ({
@@ -93,9 +97,37 @@ test.describe('service worker', () => {
       .filter((entry) => entry.isFile())
       .map((entry) => `/${relative(dist, join(entry.parentPath, entry.name)).split('\\').join('/')}`)
       .filter((path) => /\.(html|js|css|svg|png|woff2|webmanifest)$/.test(path))
-      .filter((path) => !/^\/(sw|workbox-[^/]*|registerSW)\.js$/.test(path));
+      .filter((path) => !/^\/(sw|workbox-[^/]*|registerSW)\.js$/.test(path))
+      // The page hosts answer a missing file with, never the app's.
+      .filter((path) => path !== '/404.html');
     expect(wanted).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
     expect(wanted.some((path) => /roboto-latin-400-normal.*\.woff2$/.test(path))).toBe(true);
     expect(cached).toEqual(expect.arrayContaining(wanted));
+  });
+
+  test('holds only the fonts the app shows: Roboto Latin 400 and 500, as woff2', async ({ page }) => {
+    await openApp(page);
+    await waitForServiceWorker(page);
+    const cachedFonts = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls.filter((path) => /\.(woff2?|ttf|otf)$/.test(path)).map((path) => path.replace(/-[\w-]{8}\./, '.'));
+    });
+    expect(cachedFonts.sort()).toEqual([
+      '/assets/roboto-latin-400-normal.woff2',
+      '/assets/roboto-latin-500-normal.woff2',
+    ]);
+    // The build has no other subset either (woff2 and the woff fallback of each face).
+    const builtFonts = readdirSync(join(process.cwd(), 'dist', 'assets')).filter((file) =>
+      /\.(woff2?|ttf|otf)$/.test(file),
+    );
+    expect(builtFonts.map((file) => file.replace(/-[\w-]{8}\./, '.')).sort()).toEqual([
+      'roboto-latin-400-normal.woff',
+      'roboto-latin-400-normal.woff2',
+      'roboto-latin-500-normal.woff',
+      'roboto-latin-500-normal.woff2',
+    ]);
   });
 });

@@ -1,4 +1,17 @@
-import { bar, expect, openApp, placeAll, test } from './support';
+import type { Page } from '@playwright/test';
+import { Pixels, WHITE } from './pixels';
+import {
+  bar,
+  countClicks,
+  expect,
+  itemOffsets,
+  itemValues,
+  openApp,
+  placeAll,
+  settle,
+  tapAt,
+  test,
+} from './support';
 
 test('a cycle started from the keyboard gives the focus back to "Start" when it lands', async ({
   page,
@@ -29,5 +42,109 @@ test('the bar entries share the bar’s width', async ({ page }) => {
   for (const name of ['Start', 'Clear']) {
     const box = await page.getByRole('button', { name }).boundingBox();
     expect(box?.width).toBeCloseTo(width / 2, 0);
+  }
+});
+
+test.describe('placing from the keyboard', () => {
+  const area = (page: Page) => page.getByTestId('play-area');
+
+  test('Tab reaches the play area first, and Enter places "1" at its centre', async ({ page, consoleLines }) => {
+    await openApp(page);
+    await page.keyboard.press('Tab');
+    await expect(area(page)).toBeFocused();
+    await expect(page.locator('.keyboard-spot-box')).toBeVisible();
+    const { width, height } = (await area(page).boundingBox()) ?? { width: 0, height: 0 };
+    // The marker is drawn: a white ring at the spot and the outline of the box to come.
+    const pixels = await Pixels.of(page);
+    expect(pixels.count(WHITE, { x: width / 2 - 12, y: height / 2 - 12, width: 24, height: 24 }, 30)).toBeGreaterThan(20);
+    expect(pixels.count(WHITE, { x: width / 2 - 42, y: height / 2 - 42, width: 104, height: 104 }, 30)).toBeGreaterThan(150);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => itemOffsets(page)).toEqual([{ left: width / 2 - 40, top: height / 2 - 40, winner: false }]);
+    await expect(page.getByText('Tab screen!')).toHaveCount(0);
+    await settle(page);
+    expect(countClicks(consoleLines)).toBe(1);
+    await expect(page.getByRole('status')).toHaveText('Box 1 placed.');
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Start' })).toBeFocused();
+  });
+
+  test('arrows move the spot, Space and Enter place there, also over an item', async ({ page, consoleLines }) => {
+    await openApp(page);
+    await area(page).focus();
+    const { width, height } = (await area(page).boundingBox()) ?? { width: 0, height: 0 };
+    const [cx, cy] = [width / 2, height / 2];
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Shift+ArrowDown');
+    await page.keyboard.press('Space');
+    // Back onto item 1: the person chose the spot, so it places there too.
+    await page.keyboard.press('Shift+ArrowUp');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => itemValues(page)).toEqual(['1', '2', '3']);
+    expect(await itemOffsets(page)).toEqual([
+      { left: cx - 40, top: cy - 40, winner: false },
+      { left: cx + 40 - 40, top: cy + 100 - 40, winner: false },
+      { left: cx - 40, top: cy - 40, winner: false },
+    ]);
+    await settle(page);
+    expect(countClicks(consoleLines)).toBe(3);
+  });
+
+  test('the spot stays inside the play area', async ({ page }) => {
+    await openApp(page);
+    await area(page).focus();
+    for (let i = 0; i < 12; i++) await page.keyboard.press('Shift+ArrowLeft');
+    for (let i = 0; i < 12; i++) await page.keyboard.press('Shift+ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => itemOffsets(page)).toEqual([{ left: -40, top: -40, winner: false }]);
+  });
+
+  test('a whole cycle runs and lands from the keyboard alone, and keys during it place nothing', async ({
+    page,
+    consoleLines,
+  }) => {
+    await openApp(page);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Shift+ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => itemValues(page)).toEqual(['1', '2']);
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Start' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(bar(page)).toHaveAttribute('inert');
+    // The play area is closed for the cycle: neither focus nor keys reach it.
+    await area(page).focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
+    await expect(bar(page)).not.toHaveAttribute('inert', { timeout: 15_000 });
+    await expect(page.locator('.item[data-winner="true"]')).toHaveCount(1);
+    expect(await itemValues(page)).toEqual(['1', '2']);
+    await settle(page);
+    expect(countClicks(consoleLines)).toBe(2);
+    await expect(page.getByRole('button', { name: 'Start' })).toBeFocused();
+  });
+
+  for (const input of ['mouse', 'touch'] as const) {
+    test.describe(`with ${input}`, () => {
+      test.use({ hasTouch: input === 'touch' });
+
+      test('the spot marker never shows, though a tap gives the area focus', async ({ page }) => {
+        await openApp(page);
+        await tapAt(page, input, 150, 150);
+        await tapAt(page, input, 650, 400);
+        await expect(area(page)).toBeFocused();
+        await expect(page.locator('.keyboard-spot-box')).toBeHidden();
+        expect(await area(page).evaluate((e) => getComputedStyle(e).outlineStyle)).toBe('none');
+        // Pixels agree: no white around the centre, where the spot is, nor along the area's edge.
+        const pixels = await Pixels.of(page);
+        const { width, height } = (await area(page).boundingBox()) ?? { width: 0, height: 0 };
+        expect(pixels.count(WHITE, { x: width / 2 - 80, y: height / 2 - 80, width: 160, height: 160 }, 30)).toBe(0);
+        expect(pixels.count(WHITE, { x: 0, y: 0, width, height: 3 }, 30)).toBe(0);
+      });
+    });
   }
 });

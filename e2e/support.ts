@@ -25,7 +25,7 @@ export interface ConsoleOptions {
 export const test = base.extend<ConsoleOptions & { consoleLines: string[] }>({
   expectedConsole: [null, { option: true }],
   consoleLines: [
-    async ({ context, page, expectedConsole }, use) => {
+    async ({ context, page, expectedConsole, javaScriptEnabled }, use) => {
       const lines: string[] = [];
       const listen = (tab: Page) => {
         tab.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
@@ -34,7 +34,8 @@ export const test = base.extend<ConsoleOptions & { consoleLines: string[] }>({
       listen(page);
       context.on('page', listen);
       await use(lines);
-      await settle(page).catch(() => undefined);
+      // A page without scripts writes nothing, and cannot be asked to settle.
+      if (javaScriptEnabled !== false) await settle(page).catch(() => undefined);
       expect(
         lines.filter((line) => line !== CLICK_LINE && !expectedConsole?.test(line)),
         'the page writes nothing but CLICK',

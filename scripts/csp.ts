@@ -1,40 +1,59 @@
 import type { Plugin } from 'vite';
+import { WORKER_POLICY } from '../src/pwa/worker_policy.ts';
 
 /** The hash of the empty string. */
 export const EMPTY_STYLE_HASH = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
 
 /**
- * The page's Content-Security-Policy: scripts, styles, fonts, images, the
- * manifest and the worker only from our own origin; no inline script, no
- * eval, no plugins.
+ * The page's Content-Security-Policy: nothing unless named here, and what is
+ * named comes from our own origin only.
  *
- * Styles: emotion (MUI's styling) creates its <style> elements empty and
- * fills them through the CSSOM (insertRule) in production builds. The policy
- * checks a <style> element's text when it is inserted, and CSSOM calls not at
- * all, so allowing exactly the empty text by its hash lets emotion work while
- * any <style> with content, and every style="" attribute in markup, stays
- * refused. React's style props go through the CSSOM too. A nonce is no option
- * on a static page (it would be the same for every visitor), and
- * 'unsafe-inline' would allow any injected style.
+ * - Scripts: the built files; no inline script, no eval.
+ * - Styles: the built stylesheet, and emotion's (MUI's styling) <style>
+ *   elements, which it creates empty and fills through the CSSOM
+ *   (insertRule) in production builds. The policy checks a <style>
+ *   element's text when it is inserted, and CSSOM calls not at all, so
+ *   allowing exactly the empty text by its hash lets emotion work while any
+ *   <style> with content, and every style="" attribute in markup, stays
+ *   refused. React's style props go through the CSSOM too. A nonce is no
+ *   option on a static page (it would be the same for every visitor), and
+ *   'unsafe-inline' would allow any injected style.
+ * - Images (favicon, icons), fonts, the manifest and the worker's script.
+ * - Connections: the page makes none, but the worker, which hosts serve with
+ *   this same policy as a header, fetches the files it precaches.
+ * - No <base>, no form submissions (neither falls back to default-src).
+ * - Trusted Types: every script sink (innerHTML on scripts, eval, script
+ *   URLs) takes only values a policy made, and the one policy allowed is the
+ *   page's own for the worker's script URL (src/pwa/updates.ts).
+ *
+ * frame-ancestors is not here: a <meta> policy cannot carry it (the browser
+ * ignores it there and says so on the console); see FRAMING.
  */
 export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
+  "default-src 'none'",
   "script-src 'self'",
   `style-src 'self' ${EMPTY_STYLE_HASH}`,
   "img-src 'self'",
   "font-src 'self'",
-  "connect-src 'self'",
   "manifest-src 'self'",
   "worker-src 'self'",
-  "object-src 'none'",
+  "connect-src 'self'",
   "base-uri 'none'",
   "form-action 'none'",
+  "require-trusted-types-for 'script'",
+  `trusted-types ${WORKER_POLICY}`,
 ].join('; ');
+
+/** No page of another origin may frame the app (a click through an overlay would place a box). */
+export const FRAMING = "frame-ancestors 'none'";
+
+/** The policy as hosts send it in the Content-Security-Policy header. */
+export const CONTENT_SECURITY_POLICY_HEADER = `${CONTENT_SECURITY_POLICY}; ${FRAMING}`;
 
 /**
  * Puts the policy into the built page right after the charset, ahead of every
- * script and style, so it governs all of them. Only for builds: the dev server
- * injects an inline module for hot reload.
+ * script and style, so it governs all of them, on any host, headers or not.
+ * Only for builds: the dev server injects an inline module for hot reload.
  */
 export function contentSecurityPolicy(policy: string = CONTENT_SECURITY_POLICY): Plugin {
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('"', '&quot;')}" />`;

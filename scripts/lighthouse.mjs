@@ -1,13 +1,12 @@
 // Builds the app, serves the build, and runs Lighthouse on it in the Chromium
 // found on PATH, once as a phone and once as a desktop. Prints the scores and
 // leaves the full reports in test-results/lighthouse/.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium, NO_CHROMIUM_HELP } from './find-chromium.mjs';
+import { choosePort, startPreview } from './preview.mjs';
 
-const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 4349);
-const URL = `http://127.0.0.1:${PORT}/`;
 const OUT = join('test-results', 'lighthouse');
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const RUNS = [
@@ -26,26 +25,14 @@ function run(command, args, env = process.env) {
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
 }
 
-async function waitForServer(url, deadline = Date.now() + 20_000) {
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`no server at ${url}`);
-}
-
+// A free port unless LIGHTHOUSE_PORT names one.
+const port = await choosePort(process.env.LIGHTHOUSE_PORT);
 run('./node_modules/.bin/vite', ['build', '--logLevel', 'error']);
 mkdirSync(OUT, { recursive: true });
-const server = spawn('./node_modules/.bin/vite', ['preview', '--port', String(PORT), '--strictPort'], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+const server = await startPreview(port);
+const URL = server.url;
 const scores = {};
 try {
-  await waitForServer(URL);
   for (const { name, args } of RUNS) {
     const outputPath = join(OUT, name);
     run(
@@ -74,6 +61,6 @@ try {
     if (shortfalls.length > 0) console.log(`  below full marks: ${shortfalls.join(', ')}`);
   }
 } finally {
-  server.kill();
+  server.stop();
 }
 console.log(`reports in ${OUT}/`);

@@ -1,13 +1,12 @@
 // Builds and serves the app and saves pictures of its screens at a phone and
 // a desktop size into test-results/screenshots/, to look at by eye.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium, NO_CHROMIUM_HELP } from './find-chromium.mjs';
+import { choosePort, startPreview } from './preview.mjs';
 
-const PORT = Number(process.env.SCREENSHOT_PORT ?? 4348);
-const URL = `http://127.0.0.1:${PORT}/`;
 const OUT = join('test-results', 'screenshots');
 const SIZES = [
   { name: 'phone', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
@@ -19,23 +18,16 @@ if (!executablePath) {
   console.error(NO_CHROMIUM_HELP);
   process.exit(1);
 }
+// A free port unless SCREENSHOT_PORT names one.
+const port = await choosePort(process.env.SCREENSHOT_PORT);
 if (spawnSync('./node_modules/.bin/vite', ['build', '--logLevel', 'error'], { stdio: 'inherit' }).status !== 0) {
   process.exit(1);
 }
 mkdirSync(OUT, { recursive: true });
-const server = spawn('./node_modules/.bin/vite', ['preview', '--port', String(PORT), '--strictPort'], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+const server = await startPreview(port);
+const URL = server.url;
 const browser = await chromium.launch({ executablePath });
 try {
-  for (let tries = 0; ; tries += 1) {
-    try {
-      if ((await fetch(URL)).ok) break;
-    } catch {
-      if (tries > 100) throw new Error(`no server at ${URL}`);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
   for (const { name, ...options } of SIZES) {
     const page = await browser.newPage({ ...options, serviceWorkers: 'block' });
     const shot = (screen) => page.screenshot({ path: join(OUT, `${name}-${screen}.png`) });
@@ -59,5 +51,5 @@ try {
   }
 } finally {
   await browser.close();
-  server.kill();
+  server.stop();
 }

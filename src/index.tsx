@@ -1,5 +1,8 @@
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
+// Only the Latin faces: every text the app shows is Latin, and the other
+// subsets (Cyrillic, Greek, Vietnamese, symbols, math) were never drawn but
+// were still built and precached by the worker.
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
 import 'virtual:look.css';
 import 'virtual:first-screen.css';
 import './index.css';

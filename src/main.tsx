@@ -1,4 +1,4 @@
-import { StrictMode, useLayoutEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
@@ -9,6 +9,7 @@ import { BottomBar } from './home/bottom_bar';
 import { ItemLayer, PlayArea, Prompt } from './home/play_area';
 import { browserPlatform, PlatformContext, usePlatform, type Platform } from './platform/platform';
 import { State } from './platform/state';
+import { watchForUpdates } from './pwa/updates';
 import type { TapPosition } from './platform/tap';
 
 export const APP_TITLE = 'Picker Demo';
@@ -203,6 +204,8 @@ export function MyHomePage(): ReactElement {
   useLayoutEffect(() => {
     for (const position of platform.takeEarlyTaps()) state._onTapUp(position);
   }, [platform, state]);
+  // A new version of the app takes over only while nothing is placed.
+  useEffect(() => watchForUpdates(state), [state]);
   return state.build();
 }
 

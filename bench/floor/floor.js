@@ -1,18 +1,30 @@
-// The least a picker can do: the same boxes, placed by taps, and a cycle whose
-// steps make only the two background changes a step needs. Timers keep their own
-// due times and run due ones in 6 ms slices, the way the app's timer queue does,
-// so both step at the same pace.
+// The floor: the least a picker that shows the same thing can cost with plain DOM
+// calls. The same boxes, placed by taps with one "CLICK" each; the same cycle at
+// the same timer pacing; a step makes two class changes; and the highlighted face
+// (then the winner, until the next Start or Clear) is turned and scaled by one
+// style write per frame, following the same pulse and spin.
 'use strict';
 (() => {
   const area = document.getElementById('area');
   const layer = document.getElementById('layer');
+  const prompt = document.getElementById('prompt');
   const bar = document.getElementById('bar');
+  /** The box elements, in placement order. */
   const boxes = [];
+  /**
+   * Per box: undefined until its first highlight; then the time of the first
+   * frame after it (null until that frame). Its pulse and spin run on from there.
+   */
+  const motionStart = [];
   const state = { step: 0, current: 0, target: -1, running: false, count: 0 };
   window.__floorState = state;
 
+  // ---- timers that keep their own due times, paced like the app's ----
+  const SLICE_MS = 6;
+  const MAX_CATCH_UP_MS = 16;
   const pending = [];
   let runningDue;
+  let runningSince = 0;
   let posted = false;
   let wakeAt = Infinity;
   const channel = new MessageChannel();
@@ -21,8 +33,11 @@
     pump();
   };
   function after(ms, action) {
-    // As in the app: 0 ms is due now, so a chain of 0 ms steps cannot starve the draw.
-    const due = (ms === 0 || runningDue === undefined ? performance.now() : runningDue) + ms;
+    const now = performance.now();
+    const base = runningDue === undefined
+      ? now
+      : Math.max(runningDue + (now - runningSince), now - MAX_CATCH_UP_MS);
+    const due = base + ms;
     let at = pending.length;
     while (at > 0 && pending[at - 1].due > due) at -= 1;
     pending.splice(at, 0, { due, action });
@@ -32,9 +47,10 @@
     const start = performance.now();
     while (pending.length > 0) {
       const now = performance.now();
-      if (pending[0].due > now || now - start >= 6) break;
+      if (pending[0].due > now || now - start >= SLICE_MS) break;
       const next = pending.shift();
       runningDue = next.due;
+      runningSince = now;
       next.action();
       runningDue = undefined;
     }
@@ -59,6 +75,71 @@
     }, wait);
   }
 
+  // ---- the motion: pulse (0.9..1, 1 s, from 1 falling) and spin (0..1, 2 s, from 0 rising) ----
+  function cubic(a, b, c, d) {
+    const at = (p1, p2, m) => 3 * p1 * (1 - m) * (1 - m) * m + 3 * p2 * (1 - m) * m * m + m * m * m;
+    return (t) => {
+      let lo = 0;
+      let hi = 1;
+      for (;;) {
+        const m = (lo + hi) / 2;
+        const x = at(a, c, m);
+        if (Math.abs(t - x) < 0.001) return at(b, d, m);
+        if (x < t) lo = m;
+        else hi = m;
+      }
+    };
+  }
+  const easeIn = cubic(0.42, 0, 1, 1);
+  const PERIOD = 0.4;
+  function elastic(t) {
+    const w = 2 * t - 1;
+    const wave = Math.sin(((w - PERIOD / 4) * (Math.PI * 2)) / PERIOD);
+    return w < 0 ? -0.5 * Math.pow(2, 10 * w) * wave : 0.5 * Math.pow(2, -10 * w) * wave + 1;
+  }
+  /** A back-and-forth driver started at its lower bound, `e` seconds after its first frame. */
+  function triangle(lo, hi, period, e) {
+    const quotient = (e + (lo / (hi - lo)) * period) / period;
+    const periods = Math.trunc(quotient);
+    const f = quotient - periods;
+    const v = periods % 2 === 0 ? lo + (hi - lo) * f : hi - (hi - lo) * f;
+    return Math.min(hi, Math.max(lo, v));
+  }
+  const curved = (curve, t) => (t === 0 || t === 1 ? t : curve(t));
+
+  /** The face that moves (highlighted, or the winner), or -1. */
+  let moving = -1;
+  let lastFrame;
+  let loopRunning = false;
+
+  function writeMotion(index) {
+    const t0 = motionStart[index];
+    const e = t0 == null || lastFrame === undefined ? 0 : Math.max(0, lastFrame - t0) / 1000;
+    const scale = curved(easeIn, triangle(0.9, 1, 1, e));
+    const turns = curved(elastic, triangle(0, 1, 2, e));
+    boxes[index].style.transform =
+      turns === 0 && scale === 1 ? 'none' : `rotate(${turns}turn) scale(${scale})`;
+  }
+  function frame(t) {
+    lastFrame = t;
+    loopRunning = false;
+    if (moving < 0) return;
+    if (motionStart[moving] === null) motionStart[moving] = t;
+    writeMotion(moving);
+    loopRunning = true;
+    requestAnimationFrame(frame);
+  }
+  function startMoving(index) {
+    if (motionStart[index] === undefined) motionStart[index] = null;
+    moving = index;
+    writeMotion(index);
+    if (!loopRunning) {
+      loopRunning = true;
+      requestAnimationFrame(frame);
+    }
+  }
+
+  // ---- placing ----
   function add(x, y) {
     const box = document.createElement('div');
     box.className = 'item';
@@ -66,6 +147,7 @@
     box.style.left = `${x - 40}px`;
     box.style.top = `${y - 40}px`;
     box.textContent = box.dataset.value;
+    if (boxes.length === 0) prompt.hidden = true;
     layer.appendChild(box);
     boxes.push(box);
     state.count = boxes.length;
@@ -73,35 +155,40 @@
   }
   area.addEventListener('pointerup', (event) => {
     if (state.running || !event.isPrimary || event.button !== 0) return;
-    if (event.target !== area && event.target !== layer) return;
+    if (event.target !== area && event.target !== layer && event.target !== prompt) return;
     add(event.clientX, event.clientY);
   });
 
+  // ---- the cycle ----
   function move() {
     const n = boxes.length;
     const interval = Math.min(100, Math.round(3000 / n));
-    boxes[state.current].style.background = '';
+    const old = boxes[state.current];
+    old.classList.remove('selected', 'winner');
+    old.style.transform = '';
     state.step += 1;
     state.current = state.step % n;
     const landed = state.current === state.target;
-    boxes[state.current].style.background = '#03a9f4';
     if (landed) {
-      boxes[state.current].classList.add('winner');
       after(100, () => {
         state.running = false;
         area.classList.remove('ignoring');
+        area.removeAttribute('inert');
         bar.classList.remove('hidden');
         bar.removeAttribute('inert');
       });
     } else after(interval, move);
+    if (landed) boxes[state.current].classList.add('selected', 'winner');
+    else boxes[state.current].classList.add('selected');
+    startMoving(state.current);
   }
   document.getElementById('start').addEventListener('click', () => {
     if (boxes.length < 2 || state.running) return;
-    for (const box of layer.getElementsByClassName('winner')) box.classList.remove('winner');
     state.running = true;
     state.target = -1;
     state.step = 0;
     area.classList.add('ignoring');
+    area.setAttribute('inert', '');
     bar.classList.add('hidden');
     bar.setAttribute('inert', '');
     after(5000, () => {
@@ -110,8 +197,12 @@
     move();
   });
   document.getElementById('clear').addEventListener('click', () => {
+    if (boxes.length === 0) return;
     layer.replaceChildren();
     boxes.length = 0;
+    motionStart.length = 0;
+    moving = -1;
+    prompt.hidden = false;
     Object.assign(state, { step: 0, current: 0, target: -1, running: false, count: 0 });
   });
 })();

@@ -57,8 +57,8 @@ test('20,000 items are placed and a full cycle over them lands', async ({ page, 
   await expect(items(page)).toHaveCount(total);
   await expect(page.locator(`.item[data-value="${total}"]`)).toHaveCount(1);
   await expect.poll(() => countClicks(consoleLines), { timeout: 30_000 }).toBe(total);
-  // Every item so far has its rest driver only.
-  expect(await liveCounts(page)).toEqual({ drivers: total, tickers: total });
+  // Every item so far has its rest driver only, which never runs and so has no ticker.
+  expect(await liveCounts(page)).toEqual({ drivers: total, tickers: 0 });
 
   const cycling = Date.now();
   await pressStart(page);
@@ -107,7 +107,7 @@ test('50 cycles with items added between them keep the heap flat and release eve
     // Each item owns its rest driver; each one highlighted so far also its
     // pulse and spin drivers. Every driver has one ticker.
     const seen = await highlighted();
-    expect(await liveCounts(page)).toEqual({ drivers: count + 2 * seen, tickers: count + 2 * seen });
+    expect(await liveCounts(page)).toEqual({ drivers: count + 2 * seen, tickers: 2 * seen });
 
     // The first cycles still grow the heap by compiled code and caches.
     if (cycle === 10) baseline = await heapAfterGc(cdp);

@@ -1,9 +1,19 @@
-import { memo, useLayoutEffect, useRef } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ForwardRefExoticComponent,
+  type RefAttributes,
+  type SyntheticEvent,
+} from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
+import TouchRippleRender, { type TouchRippleActions, type TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
 import DeleteIcon from '@mui/icons-material/Delete';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import { TargetTaps, type TapPosition } from '../platform/tap';
 
 export const BAR_FILL = '#607D8B';
 export const BAR_SELECTED = '#FFEB3B';
@@ -25,15 +35,78 @@ const actionStyle = {
   '& .MuiSvgIcon-root': { fontSize: 24 },
 } as const;
 
+// Typed as the render function it wraps; it is the component itself.
+const TouchRipple = TouchRippleRender as unknown as ForwardRefExoticComponent<
+  Omit<TouchRippleProps, 'ref'> & RefAttributes<TouchRippleActions>
+>;
+
+/** What the ripple reads of a press: where it is, and for a touch, that it is one (it then waits 80 ms, as for any touch). */
+function rippleStart({ x, y }: TapPosition, pointerType: string): SyntheticEvent {
+  const at = { clientX: x, clientY: y };
+  return (pointerType === 'touch' ? { ...at, touches: [at] } : at) as unknown as SyntheticEvent;
+}
+
+/** A touch tap shorter than the ripple's wait still shows it, as a touchend does. */
+const TOUCH_TAP_END = { type: 'touchend' } as unknown as SyntheticEvent;
+
+const ENTRIES = [
+  { label: 'Start', Icon: PlayArrowIcon },
+  { label: 'Clear', Icon: DeleteIcon },
+] as const;
+
+/**
+ * The bar's taps and the press feedback they drive. The feedback is given
+ * plain positions, never an event: the ripple keeps the last thing it was
+ * stopped with until it next draws, and an event kept there keeps what it
+ * points at (a mouse event's related target, the item layer the pointer
+ * moved to) alive after "Clear".
+ */
+class BarInput {
+  private readonly ripples: (TouchRippleActions | null)[] = ENTRIES.map(() => null);
+  readonly rippleRefs = ENTRIES.map((_, index) => (ripple: TouchRippleActions | null) => {
+    this.ripples[index] = ripple;
+  });
+  private onTap: (index: number) => void = () => {};
+
+  readonly taps = new TargetTaps<number>({
+    onPressStart: (index, at, pointerType) => {
+      this.ripples[index]?.start(rippleStart(at, pointerType));
+    },
+    onPressEnd: (index, tapped, pointerType) => {
+      this.ripples[index]?.stop(tapped && pointerType === 'touch' ? TOUCH_TAP_END : undefined);
+    },
+    onTap: (index) => {
+      this.onTap(index);
+    },
+  });
+
+  setOnTap(onTap: (index: number) => void): void {
+    this.onTap = onTap;
+  }
+}
+
 /**
  * "Start" and "Clear". "Start" always shows as selected; a press never moves
  * the selection. While hidden, the box is 0 high and nothing in it can be
  * reached by pointer or keyboard. It draws from its two props alone, so the
  * steps of a cycle, which change neither, skip it.
+ *
+ * An entry is pressed by a tap that began on it while the bar was shown, or
+ * by a keyboard or assistive activation; a finger that went down while the
+ * bar was hidden presses nothing when it lifts on the bar.
  */
 export const BottomBar = memo(function BottomBar({ hidden, onTap }: BottomBarProps) {
   const bar = useRef<HTMLDivElement>(null);
   const focusBeforeHiding = useRef<HTMLElement | null>(null);
+  const [input] = useState(() => new BarInput());
+
+  useLayoutEffect(() => {
+    input.setOnTap(onTap);
+  }, [input, onTap]);
+
+  useLayoutEffect(() => {
+    input.taps.setEnabled(!hidden);
+  }, [input, hidden]);
 
   // A cycle started from the keyboard hides the focused entry; when the bar
   // comes back, so does the focus, and Enter starts the next cycle.
@@ -68,22 +141,22 @@ export const BottomBar = memo(function BottomBar({ hidden, onTap }: BottomBarPro
       }}
     >
       <BottomNavigation showLabels value={0} sx={{ height: BAR_HEIGHT, background: BAR_FILL }}>
-        <BottomNavigationAction
-          label="Start"
-          icon={<PlayArrowIcon />}
-          sx={actionStyle}
-          onClick={() => {
-            onTap(0);
-          }}
-        />
-        <BottomNavigationAction
-          label="Clear"
-          icon={<DeleteIcon />}
-          sx={actionStyle}
-          onClick={() => {
-            onTap(1);
-          }}
-        />
+        {ENTRIES.map(({ label, Icon }, index) => (
+          <BottomNavigationAction
+            key={label}
+            label={label}
+            icon={
+              <>
+                <Icon />
+                <TouchRipple ref={input.rippleRefs[index]} />
+              </>
+            }
+            sx={actionStyle}
+            // The button's own ripple keeps the keyboard's feedback (focus, Space).
+            disableTouchRipple
+            {...input.taps.listenersFor(index)}
+          />
+        ))}
       </BottomNavigation>
     </Paper>
   );

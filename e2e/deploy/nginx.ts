@@ -1,0 +1,120 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { freePortInRange } from './static_site';
+
+/**
+ * nginx serving a build with the project's own server block (deploy/nginx.conf)
+ * on a loopback port of our range, from a temporary prefix (config, pid, logs,
+ * temp folders), so it needs no setup and leaves nothing behind. The block is
+ * used as written, with only its `listen` and `alias` lines pointed here.
+ */
+export interface Nginx {
+  readonly origin: string;
+  /** The app's address: `${origin}/picker/`. */
+  readonly appURL: string;
+  stop(): Promise<void>;
+}
+
+const SERVER_BLOCK = join(process.cwd(), 'deploy', 'nginx.conf');
+
+/** NGINX_PATH if set, else nginx on PATH or in the system's sbin folders (where Debian puts it). */
+export function findNginx(env = process.env): string | undefined {
+  const candidates = env.NGINX_PATH
+    ? [env.NGINX_PATH]
+    : [...(env.PATH ?? '').split(delimiter), '/usr/local/sbin', '/usr/sbin', '/sbin']
+        .filter(Boolean)
+        .map((dir) => join(dir, 'nginx'));
+  return candidates.find((file) => {
+    try {
+      accessSync(file, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** The project's server block with its address and folder replaced: each must be there exactly once. */
+export function serverBlockFor(port: number, root: string, block = readFileSync(SERVER_BLOCK, 'utf8')): string {
+  const swaps: [RegExp, string][] = [
+    [/^(\s*)listen 80;$/m, `$1listen 127.0.0.1:${port};`],
+    [/^(\s*)alias \/srv\/picker\/;$/m, `$1alias ${root.replace(/\/?$/, '/')};`],
+  ];
+  for (const [pattern, replacement] of swaps) {
+    if (block.split('\n').filter((line) => pattern.test(line)).length !== 1) {
+      throw new Error(`deploy/nginx.conf: expected one line matching ${pattern}`);
+    }
+    block = block.replace(pattern, replacement);
+  }
+  return block;
+}
+
+function mainConfig(prefix: string, serverBlock: string): string {
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+    .map((kind) => `    ${kind}_temp_path ${join(prefix, kind)};`)
+    .join('\n');
+  return `daemon off;
+worker_processes 1;
+pid ${join(prefix, 'nginx.pid')};
+error_log ${join(prefix, 'error.log')} warn;
+events { worker_connections 64; }
+http {
+    access_log off;
+${temp}
+${serverBlock}
+}
+`;
+}
+
+export async function startNginx(root: string): Promise<Nginx> {
+  const binary = findNginx();
+  if (!binary) throw new Error('nginx not found: install it (Debian: apt-get install nginx) or set NGINX_PATH');
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePortInRange();
+    const prefix = mkdtempSync(join(tmpdir(), 'picker-nginx-'));
+    const config = join(prefix, 'nginx.conf');
+    writeFileSync(config, mainConfig(prefix, serverBlockFor(port, root)));
+    const child = spawn(binary, ['-p', prefix, '-c', config, '-e', join(prefix, 'error.log')], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const origin = `http://127.0.0.1:${port}`;
+    const up = await Promise.race([waitUntilServing(`${origin}/picker/`), exited.then(() => false)]);
+    if (up) return { origin, appURL: `${origin}/picker/`, stop: () => stop(child, exited, prefix) };
+    const log = readLog(prefix);
+    await stop(child, exited, prefix);
+    // Another program may have taken the port between our probe and nginx's bind.
+    if (attempt < 3 && /Address already in use/.test(log + stderr)) continue;
+    throw new Error(`nginx did not start:\n${stderr}${log}`);
+  }
+}
+
+function readLog(prefix: string): string {
+  try {
+    return readFileSync(join(prefix, 'error.log'), 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+async function waitUntilServing(url: string): Promise<boolean> {
+  for (const deadline = Date.now() + 10_000; Date.now() < deadline; ) {
+    try {
+      if ((await fetch(url)).ok) return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return false;
+}
+
+async function stop(child: ChildProcess, exited: Promise<unknown>, prefix: string): Promise<void> {
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  await exited;
+  rmSync(prefix, { recursive: true, force: true });
+}

@@ -1,0 +1,117 @@
+import { readdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Plugin } from 'vite';
+import { CONTENT_SECURITY_POLICY_HEADER } from './csp.ts';
+
+/**
+ * Powerful features the app never uses, each allowed to no one (`=()`), so
+ * that neither the app nor anything injected into it can ask for them. Only
+ * names Chromium knows: it reports an unknown one on the console.
+ */
+export const DENIED_FEATURES = [
+  'accelerometer',
+  'autoplay',
+  'browsing-topics',
+  'camera',
+  'display-capture',
+  'encrypted-media',
+  'fullscreen',
+  'geolocation',
+  'gyroscope',
+  'hid',
+  'idle-detection',
+  'local-fonts',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'payment',
+  'picture-in-picture',
+  'publickey-credentials-get',
+  'screen-wake-lock',
+  'serial',
+  'usb',
+  'window-management',
+  'xr-spatial-tracking',
+] as const;
+
+/**
+ * What every response of the app carries, on every host that sets headers
+ * (the nginx server block in deploy/ and the `_headers` file the build writes
+ * say the same; a unit test holds them to this list).
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  // The page's policy plus what only a header can say: no framing by other origins.
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY_HEADER,
+  // A file is only ever what its Content-Type says (no script sniffed out of an image or a page).
+  'X-Content-Type-Options': 'nosniff',
+  // The app links nowhere; no address leaves with a request.
+  'Referrer-Policy': 'no-referrer',
+  'Permissions-Policy': DENIED_FEATURES.map((feature) => `${feature}=()`).join(', '),
+  // A window the app opens, or that opens it, gets no handle on it.
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  // No other origin may embed the app's files (its script, fonts, icons).
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+/** Hashed files (assets/): a new release gives them new names, so a copy is good for ever. */
+export const CACHE_HASHED = 'public, max-age=31536000, immutable';
+/** Everything else (the page, sw.js, the manifest, icons): kept, but asked about again at every use. */
+export const CACHE_REVALIDATE = 'no-cache';
+
+/** The page hosts serve for a missing file, with status 404: never the app's page. */
+const NOT_FOUND_PAGE = `<!doctype html>
+<html lang="en-US">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Not found</title>
+  </head>
+  <body>
+    <p>Not found.</p>
+  </body>
+</html>
+`;
+
+/** The `_headers` file for the files at the top of the build (`files`). */
+export function headersFile(files: readonly string[]): string {
+  const rule = (path: string, headers: Record<string, string>) =>
+    [path, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join('\n');
+  const revalidated = ['/', ...files.filter((file) => file !== '_headers').map((file) => `/${file}`)];
+  return `${[
+    '# Response headers for static hosts that read a _headers file (Netlify, Cloudflare Pages).\n' +
+      '# Written by the build (scripts/hosting.ts); the README section "Deploying" says what each is for.',
+    rule('/*', SECURITY_HEADERS),
+    rule('/assets/*', { 'Cache-Control': CACHE_HASHED }),
+    ...revalidated.map((path) => rule(path, { 'Cache-Control': CACHE_REVALIDATE })),
+  ].join('\n\n')}\n`;
+}
+
+/**
+ * Writes what hosts need beside the app: `404.html` (hosts that find none
+ * assume a single-page app and answer every missing file with the page,
+ * status 200) and, once the worker is written too, `_headers`.
+ */
+export function hostingFiles(): Plugin {
+  let outDir = '';
+  return {
+    name: 'hosting-files',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '404.html', source: NOT_FOUND_PAGE });
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const files = readdirSync(outDir, { withFileTypes: true })
+          .filter((entry) => entry.isFile())
+          .map((entry) => entry.name)
+          .sort();
+        writeFileSync(join(outDir, '_headers'), headersFile(files));
+      },
+    },
+  };
+}
