@@ -137,15 +137,15 @@ export function startRecording() {
   window.__smokeRecording = recording;
   if (!window.__smokePresses) {
     window.__smokePresses = true;
-    window.addEventListener(
-      'click',
-      (event) => {
-        if (event.target instanceof Element && event.target.closest('[data-testid=bottom-bar]')) {
-          window.__smokeRecording.presses.push(performance.now());
-        }
-      },
-      true,
-    );
+    // The bar takes a press at the finger's release (a click from the keyboard):
+    // the first of the two marks the press, before the app has seen it.
+    const mark = (event) => {
+      if (event.target instanceof Element && event.target.closest('[data-testid=bottom-bar]')) {
+        window.__smokeRecording.presses.push(performance.now());
+      }
+    };
+    window.addEventListener('pointerup', mark, true);
+    window.addEventListener('click', mark, true);
   }
 }
 

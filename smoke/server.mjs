@@ -1,5 +1,6 @@
 // A tiny static server for the built app, one per engine, with two test hooks:
-// every page it serves loads the console probe first, and it can go "offline".
+// the page it serves loads the console probe first, and it can go "offline".
+import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
@@ -38,12 +39,36 @@ export function injectProbe(html) {
 }
 
 /**
+ * The worker's precache holds each file's integrity hash, and refuses a page
+ * whose bytes differ: the page with the probe in it gets its own hash in the
+ * worker's list, so the worker installs as it would from the plain build.
+ */
+export function rehashPage(workerScript, page) {
+  const entry = /(url\s*:\s*["'](?:\.\/)?index\.html["'][^}]*?integrity\s*:\s*["'])(sha256|sha384|sha512)-[A-Za-z0-9+/=]+/;
+  const match = entry.exec(workerScript);
+  if (!match) return workerScript;
+  const hash = createHash(match[2]).update(page).digest('base64');
+  return workerScript.replace(entry, `$1$2-${hash}`);
+}
+
+/**
  * Serves `root` on 127.0.0.1:`port`. Nothing may be kept in the HTTP cache
  * (`no-store`), so a page that loads while the server refuses app requests
  * can only have come from the service worker.
  */
 export async function startServer(root, port) {
   const probe = await readFile(PROBE_FILE);
+  const pageFile = join(root, 'index.html');
+  // The page gets the probe; the worker's script the page's new hash.
+  const readServed = async (file) => {
+    const body = await readFile(file);
+    if (file === pageFile) return Buffer.from(injectProbe(body.toString('utf8')));
+    if (file === join(root, 'sw.js')) {
+      const page = Buffer.from(injectProbe(await readFile(pageFile, 'utf8')));
+      return Buffer.from(rehashPage(body.toString('utf8'), page));
+    }
+    return body;
+  };
   let offline = false;
   /** Requests that arrived while offline: refused (the app's) and served (the probe). */
   const refusedWhileOffline = [];
@@ -70,8 +95,7 @@ export async function startServer(root, port) {
     }
     try {
       if (!(await stat(file)).isFile()) throw new Error('not a file');
-      let body = await readFile(file);
-      if (extname(file) === '.html') body = Buffer.from(injectProbe(body.toString('utf8')));
+      const body = await readServed(file);
       response.writeHead(200, {
         'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
         'Cache-Control': 'no-store',
