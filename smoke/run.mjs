@@ -109,7 +109,11 @@ function build() {
   if (env.SMOKE_DIST) return { dir: env.SMOKE_DIST, own: false };
   const outDir = mkdtempSync(join(tmpdir(), 'touch-picker-smoke-'));
   const vite = join(ROOT, 'node_modules', '.bin', 'vite');
-  const built = spawnSync(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
+  // A folder of its own, so no lock: a build or preview of the project may run beside it.
+  const built = spawnSync(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
   if (built.status !== 0) {
     rmSync(outDir, { recursive: true, force: true });
     console.error('the build failed');
