@@ -233,8 +233,8 @@ function grid(n, columns, step = 64, x0 = 50, y0 = 50) {
  * Runs a cycle and checks it. A cycle whose pace reads too slow, or cannot be
  * read because the drawings came too seldom, is the machine's doing more often
  * than not: it is run once more on the same boxes (the first step is "2"
- * again). It fails if both runs read too slow; if neither could be read, it
- * passes on its other checks and says that the pace was not measured.
+ * again). It fails if both runs read too slow; if either could not be read,
+ * it passes on its other checks and says that the pace was not measured.
  */
 async function runCycle(session, count, timeout) {
   const first = await recordCycle(session, count, timeout, 'cycle');
