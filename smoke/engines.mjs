@@ -6,6 +6,7 @@
 //   screenshot()                  PNG of the viewport
 //   setViewport(width, height)    CSS pixels of the page's window
 //   driverLines                   console lines the driver itself sees ([] if it sees none)
+//   alive()                       whether the browser and its page still answer
 //   close()
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
@@ -52,6 +53,7 @@ async function launchPuppeteer(name, env) {
         await page.reload({ waitUntil: 'load' });
       },
       evaluate: (fn, ...args) => page.evaluate(fn, ...args),
+      alive: async () => browser.connected && !page.isClosed() && (await page.evaluate(() => 1).then(() => true, () => false)),
       async tap(x, y) {
         await page.touchscreen.tap(x, y);
       },
@@ -119,6 +121,10 @@ async function launchWebKit(env, ports) {
   const child = spawn(command[0], [...command.slice(1), `--port=${port}`], {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
+    // With no GPU, Skia's GPU painting threads draw through Mesa's software GL,
+    // and have crashed there (a segfault in swrast_dri.so took the page down
+    // mid-run): paint on the CPU instead, unless a setting says otherwise.
+    env: { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1', ...env },
   });
   child.stdout.on('data', (chunk) => log.push(String(chunk)));
   child.stderr.on('data', (chunk) => log.push(String(chunk)));
@@ -194,6 +200,11 @@ async function launchWebKit(env, ports) {
         await driver.navigate().refresh();
       },
       evaluate,
+      alive: () =>
+        Promise.race([
+          driver.executeScript('return 1').then(() => true, () => false),
+          new Promise((resolve) => setTimeout(() => resolve(false), 10_000)),
+        ]),
       tap: (x, y) => tapAll([{ x, y }]),
       tapAll,
       async screenshot() {

@@ -110,6 +110,14 @@ export class Session {
     this.driverLog = [];
   }
 
+  /** Goes on in a new browser: what the old one recorded stays in the log. */
+  useEngine(engine) {
+    this.engine = engine;
+    this.opened = false;
+    this.seen = 0;
+    this.driverSeen = 0;
+  }
+
   evaluate(fn, ...args) {
     return this.engine.evaluate(fn, ...args);
   }

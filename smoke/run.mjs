@@ -21,6 +21,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RESULTS = join(ROOT, 'test-results');
 const SHOTS = join(RESULTS, 'engines');
 const FLOW_TIMEOUT_MS = 90_000;
+/** How the drivers say that the browser or its page is gone. */
+const BROWSER_LOST = /NoSuchSession|session deleted|page crash|Target closed|Session closed|Connection closed|browser has disconnected/i;
 const env = process.env;
 
 const engines = (env.SMOKE_ENGINES ?? ENGINES.join(',')).split(',').map((name) => name.trim()).filter(Boolean);
@@ -81,11 +83,33 @@ async function runEngine(name, server) {
   }
 
   const session = new Session(engine, server, SHOTS);
+  let relaunched = false;
+  /**
+   * A browser that loses its page (WebKitGTK's painting has crashed in Mesa's
+   * software GL) ends the session it was driven through. Once per engine the
+   * flow is run again in a new browser, and its note says what happened.
+   */
+  const runFlow = async (flow) => {
+    try {
+      return await withTimeout(flow.run(session), FLOW_TIMEOUT_MS, flow.name);
+    } catch (error) {
+      const what = `${error?.name ?? ''}: ${error?.message ?? error}`;
+      if (relaunched || error instanceof Failure) throw error;
+      if (!BROWSER_LOST.test(what) && (await engine.alive().catch(() => false))) throw error;
+      relaunched = true;
+      server.setOffline(false);
+      await withTimeout(engine.close(), 30_000, `closing ${name}`).catch(() => undefined);
+      engine = await launch(name, env, ports);
+      session.useEngine(engine);
+      const note = await withTimeout(flow.run(session), FLOW_TIMEOUT_MS, flow.name);
+      return `${note ? `${note}; ` : ''}THE BROWSER LOST ITS PAGE in the first run (${what.split('\n')[0]}); run again in a new browser`;
+    }
+  };
   for (const flow of FLOWS) {
     session.flow = flow.name;
     const from = Date.now();
     try {
-      const note = await withTimeout(flow.run(session), FLOW_TIMEOUT_MS, flow.name);
+      const note = await runFlow(flow);
       const entry = { name: flow.name, ok: true, ms: Date.now() - from, note: note ?? '' };
       result.flows.push(entry);
       report(name, entry);
