@@ -18,6 +18,11 @@ for (const file of process.argv.slice(2)) {
     passed += report.numPassedTests;
     failed += report.numFailedTests;
     skipped += report.numPendingTests + (report.numTodoTests ?? 0);
+  } else if (report.suite === 'engines') {
+    // The cross-engine smoke suite (smoke/run.mjs): one entry per engine and flow
+    passed += report.passed;
+    failed += report.failed;
+    skipped += report.skipped;
   } else if (report.stats) {
     // Playwright's JSON reporter
     passed += report.stats.expected + (report.stats.flaky ?? 0);

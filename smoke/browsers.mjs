@@ -1,0 +1,94 @@
+// Finds the browsers and tools the smoke suite drives: a setting first, else PATH
+// or the places distributions install them.
+import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+function isExecutable(file) {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onPath(names, env) {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of names) {
+      const file = join(dir, name);
+      if (isExecutable(file)) return file;
+    }
+  }
+  return undefined;
+}
+
+/** A setting names the file outright; a wrong one is an error, not a reason to look elsewhere. */
+function fromSetting(env, name) {
+  const file = env[name];
+  if (!file) return undefined;
+  if (!isExecutable(file)) throw new Error(`${name}=${file} is not an executable file`);
+  return file;
+}
+
+/**
+ * WebKitGTK keeps MiniBrowser in its libexec folder, which is not on PATH and
+ * differs between distributions and architectures: look in each candidate.
+ */
+function findMiniBrowserIn(roots) {
+  const apis = ['webkit2gtk-4.1', 'webkit2gtk-4.0', 'webkitgtk-6.0'];
+  const folders = [];
+  for (const root of roots) {
+    if (!existsSync(root)) continue;
+    folders.push(root);
+    for (const entry of readdirSync(root, { withFileTypes: true })) {
+      // Multiarch folders such as /usr/lib/x86_64-linux-gnu.
+      if (entry.isDirectory() && entry.name.includes('-linux-')) folders.push(join(root, entry.name));
+    }
+  }
+  for (const api of apis) {
+    for (const folder of folders) {
+      const file = join(folder, api, 'MiniBrowser');
+      if (isExecutable(file)) return file;
+    }
+  }
+  return undefined;
+}
+
+export const BROWSERS = {
+  chromium: {
+    setting: 'CHROMIUM_PATH',
+    find: (env) => findChromium(env),
+    help: 'Debian/Ubuntu: apt-get install chromium; or set CHROMIUM_PATH',
+  },
+  firefox: {
+    setting: 'FIREFOX_PATH',
+    find: (env) => fromSetting(env, 'FIREFOX_PATH') ?? onPath(['firefox-esr', 'firefox'], env),
+    help: 'Debian: apt-get install firefox-esr; or set FIREFOX_PATH',
+  },
+  minibrowser: {
+    setting: 'MINIBROWSER_PATH',
+    find: (env) =>
+      fromSetting(env, 'MINIBROWSER_PATH') ?? findMiniBrowserIn(['/usr/lib', '/usr/libexec', '/usr/lib64', '/usr/local/lib', '/usr/local/libexec']),
+    help: 'Debian: apt-get install webkit2gtk-driver (it brings MiniBrowser); or set MINIBROWSER_PATH',
+  },
+  webkitWebDriver: {
+    setting: 'WEBKIT_WEBDRIVER_PATH',
+    find: (env) => fromSetting(env, 'WEBKIT_WEBDRIVER_PATH') ?? onPath(['WebKitWebDriver'], env),
+    help: 'Debian: apt-get install webkit2gtk-driver; or set WEBKIT_WEBDRIVER_PATH',
+  },
+  xvfbRun: {
+    setting: 'XVFB_RUN_PATH',
+    find: (env) => fromSetting(env, 'XVFB_RUN_PATH') ?? onPath(['xvfb-run'], env),
+    help: 'Debian: apt-get install xvfb xauth; or set XVFB_RUN_PATH',
+  },
+};
+
+/** The tool's path; throws with how to get it when it is missing. */
+export function locate(name, env = process.env) {
+  const tool = BROWSERS[name];
+  const file = tool.find(env);
+  if (!file) throw new Error(`no ${name} found (${tool.help})`);
+  return file;
+}
