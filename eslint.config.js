@@ -11,18 +11,66 @@ import tseslint from 'typescript-eslint';
  * component (the item views) knows nothing of the home screen or main.
  */
 const layers = [
-  { target: './src/platform', from: ['./src/component', './src/home', './src/pwa', './src/look', './src/main.tsx', './src/index.tsx', './src/prerender.tsx', './src/boot'] },
-  { target: './src/look', from: ['./src/platform', './src/component', './src/home', './src/pwa', './src/main.tsx', './src/boot'] },
-  { target: './src/component', from: ['./src/home', './src/pwa', './src/main.tsx', './src/index.tsx', './src/prerender.tsx', './src/boot'] },
-  { target: './src/home', from: ['./src/pwa', './src/main.tsx', './src/index.tsx', './src/prerender.tsx', './src/boot'] },
-  { target: './src/pwa', from: ['./src/component', './src/home', './src/main.tsx', './src/index.tsx', './src/boot'] },
+  {
+    target: './src/platform',
+    from: [
+      './src/component',
+      './src/home',
+      './src/pwa',
+      './src/look',
+      './src/main.tsx',
+      './src/index.tsx',
+      './src/prerender.tsx',
+      './src/boot',
+    ],
+  },
+  {
+    target: './src/look',
+    from: [
+      './src/platform',
+      './src/component',
+      './src/home',
+      './src/pwa',
+      './src/main.tsx',
+      './src/boot',
+    ],
+  },
+  {
+    target: './src/component',
+    from: [
+      './src/home',
+      './src/pwa',
+      './src/main.tsx',
+      './src/index.tsx',
+      './src/prerender.tsx',
+      './src/boot',
+    ],
+  },
+  {
+    target: './src/home',
+    from: ['./src/pwa', './src/main.tsx', './src/index.tsx', './src/prerender.tsx', './src/boot'],
+  },
+  {
+    target: './src/pwa',
+    from: ['./src/component', './src/home', './src/main.tsx', './src/index.tsx', './src/boot'],
+  },
   // The page's early script runs before the app and shares no code with it (types only).
-  { target: './src/boot', from: ['./src/component', './src/home', './src/pwa', './src/look', './src/main.tsx'] },
+  {
+    target: './src/boot',
+    from: ['./src/component', './src/home', './src/pwa', './src/look', './src/main.tsx'],
+  },
 ];
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'node_modules', 'playwright-report', 'test-results', 'bench/results', 'dev-dist'],
+    ignores: [
+      'dist',
+      'node_modules',
+      'playwright-report',
+      'test-results',
+      'bench/results',
+      'dev-dist',
+    ],
   },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
@@ -31,14 +79,19 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
     },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] }),
+      ],
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
     },

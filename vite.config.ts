@@ -27,10 +27,15 @@ function precacheIntegrity({ workbox }: ResolvedVitePWAOptions): void {
   const dir = workbox.globDirectory;
   if (!dir) throw new Error('precacheIntegrity: the worker has no build folder to hash');
   const integrity = (url: string) =>
-    `sha384-${createHash('sha384').update(readFileSync(join(dir, url))).digest('base64')}`;
+    `sha384-${createHash('sha384')
+      .update(readFileSync(join(dir, url)))
+      .digest('base64')}`;
   workbox.manifestTransforms = [
     ...(workbox.manifestTransforms ?? []),
-    (entries) => ({ manifest: entries.map((entry) => ({ ...entry, integrity: integrity(entry.url) })), warnings: [] }),
+    (entries) => ({
+      manifest: entries.map((entry) => ({ ...entry, integrity: integrity(entry.url) })),
+      warnings: [],
+    }),
   ];
   workbox.additionalManifestEntries = workbox.additionalManifestEntries?.map((entry) =>
     typeof entry === 'string'

@@ -109,13 +109,32 @@ export async function openPage(browser, url, { probe = true } = {}) {
 
 /** Raw CDP mouse input: a press and release at a spot with no move before it, as a finger lands. */
 export async function press(cdp, [x, y]) {
-  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount: 1 });
-  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', buttons: 0, clickCount: 1 });
+  await cdp.send('Input.dispatchMouseEvent', {
+    type: 'mousePressed',
+    x,
+    y,
+    button: 'left',
+    buttons: 1,
+    clickCount: 1,
+  });
+  await cdp.send('Input.dispatchMouseEvent', {
+    type: 'mouseReleased',
+    x,
+    y,
+    button: 'left',
+    buttons: 0,
+    clickCount: 1,
+  });
 }
 
 /** The cursor leaves the page, as a lifted finger does. */
 export async function leave(cdp) {
-  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: OFF_PAGE[0], y: OFF_PAGE[1], buttons: 0 });
+  await cdp.send('Input.dispatchMouseEvent', {
+    type: 'mouseMoved',
+    x: OFF_PAGE[0],
+    y: OFF_PAGE[1],
+    buttons: 0,
+  });
 }
 
 /**
@@ -194,7 +213,10 @@ export async function cycle(page, cdp, at) {
  */
 export async function writeFloorLook() {
   const { runnerImport } = await import('vite');
-  const { module } = await runnerImport(join(ROOT, 'src/look/look.ts'), { configFile: false, logLevel: 'error' });
+  const { module } = await runnerImport(join(ROOT, 'src/look/look.ts'), {
+    configFile: false,
+    logLevel: 'error',
+  });
   writeFileSync(join(ROOT, 'bench/floor/look.css'), module.lookStyleSheet());
 }
 

@@ -25,8 +25,16 @@
     const target = area();
     for (const [x, y] of points) {
       const init = {
-        bubbles: true, cancelable: true, composed: true, clientX: x, clientY: y,
-        pointerId: 1, pointerType: 'mouse', isPrimary: true, button: 0, buttons: 1,
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+        clientX: x,
+        clientY: y,
+        pointerId: 1,
+        pointerType: 'mouse',
+        isPrimary: true,
+        button: 0,
+        buttons: 1,
       };
       target.dispatchEvent(new PointerEvent('pointerdown', init));
       target.dispatchEvent(new PointerEvent('pointerup', { ...init, buttons: 0 }));
@@ -40,9 +48,10 @@
     ch.port2.postMessage(null);
   };
   /** Resolves after the next frame's rendering work on the main thread. */
-  const afterFrame = () => new Promise((resolve) => {
-    raf(() => afterTask(resolve));
-  });
+  const afterFrame = () =>
+    new Promise((resolve) => {
+      raf(() => afterTask(resolve));
+    });
   bench.idle = async (frames = 3) => {
     for (let i = 0; i < frames; i += 1) await afterFrame();
   };
@@ -65,15 +74,16 @@
    * the frame callbacks, so an element made or changed in a frame callback
    * counts in that same frame.
    */
-  const whenLaidOut = (element, changed) => new Promise((resolve) => {
-    const ro = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1].borderBoxSize[0];
-      if (!changed(box.inlineSize, box.blockSize)) return;
-      ro.disconnect();
-      afterTask(resolve);
+  const whenLaidOut = (element, changed) =>
+    new Promise((resolve) => {
+      const ro = new ResizeObserver((entries) => {
+        const box = entries[entries.length - 1].borderBoxSize[0];
+        if (!changed(box.inlineSize, box.blockSize)) return;
+        ro.disconnect();
+        afterTask(resolve);
+      });
+      ro.observe(element);
     });
-    ro.observe(element);
-  });
 
   /** Tells the harness without a round trip (a CDP binding, when the harness added one). */
   const signal = (payload) => {
@@ -108,10 +118,14 @@
     mo.observe(area(), { childList: true, subtree: true });
     return true;
   };
-  window.addEventListener('pointerup', (event) => {
-    const tap = taps.find((t) => t.t0 === undefined);
-    if (tap) tap.t0 = event.timeStamp;
-  }, true);
+  window.addEventListener(
+    'pointerup',
+    (event) => {
+      const tap = taps.find((t) => t.t0 === undefined);
+      if (tap) tap.t0 = event.timeStamp;
+    },
+    true,
+  );
   bench.tapResults = () => taps.map((t) => t.ms);
 
   // A cycle: from the click on Start to the frame that shows the bar again. The
@@ -184,15 +198,21 @@
     if (window.__floorState) return window.__floorState;
     const containerKey = (el) => Object.keys(el).find((k) => k.startsWith('__reactContainer$'));
     let root = document.getElementById('root');
-    if (!root || !containerKey(root)) root = [...document.querySelectorAll('body *')].find(containerKey);
+    if (!root || !containerKey(root))
+      root = [...document.querySelectorAll('body *')].find(containerKey);
     if (!root) return undefined;
     const stack = [root[containerKey(root)]];
     while (stack.length > 0) {
       const fiber = stack.pop();
       if (!fiber) continue;
-      for (let hook = fiber.memoizedState; hook && typeof hook === 'object' && 'next' in hook; hook = hook.next) {
+      for (
+        let hook = fiber.memoizedState;
+        hook && typeof hook === 'object' && 'next' in hook;
+        hook = hook.next
+      ) {
         const s = hook.memoizedState;
-        if (s && typeof s === 'object' && Array.isArray(s.boxes) && typeof s._move === 'function') return s;
+        if (s && typeof s === 'object' && Array.isArray(s.boxes) && typeof s._move === 'function')
+          return s;
       }
       stack.push(fiber.sibling, fiber.child);
     }
@@ -253,7 +273,12 @@
     const items = document.querySelectorAll('.item');
     for (const item of items) {
       const r = faceOf(item).getBoundingClientRect();
-      const inArea = r.width > 0 && r.left >= a.left && r.top >= a.top && r.right <= a.right && r.bottom <= a.bottom;
+      const inArea =
+        r.width > 0 &&
+        r.left >= a.left &&
+        r.top >= a.top &&
+        r.right <= a.right &&
+        r.bottom <= a.bottom;
       const inView = r.left >= 0 && r.top >= 0 && r.right <= view.w && r.bottom <= view.h;
       if (!inArea || !inView) outside += 1;
     }

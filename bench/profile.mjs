@@ -66,5 +66,7 @@ for (let i = 0; i < profile.samples.length; i += 1) {
 const total = [...self.values()].reduce((a, b) => a + b, 0);
 console.log(`${PHASE} at N = ${N}: ${(total / 1000).toFixed(0)} ms sampled`);
 for (const [key, us] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
-  console.log(`${(us / 1000).toFixed(1).padStart(9)} ms ${((us / total) * 100).toFixed(1).padStart(5)}%  ${key}`);
+  console.log(
+    `${(us / 1000).toFixed(1).padStart(9)} ms ${((us / total) * 100).toFixed(1).padStart(5)}%  ${key}`,
+  );
 }

@@ -33,10 +33,19 @@ import {
   tapSpots,
 } from './drive.mjs';
 
-const saved = process.env.BENCH_FROM ? JSON.parse(readFileSync(process.env.BENCH_FROM, 'utf8')) : undefined;
-const list = (text) => text.split(',').map((s) => s.trim()).filter(Boolean).map(Number);
+const saved = process.env.BENCH_FROM
+  ? JSON.parse(readFileSync(process.env.BENCH_FROM, 'utf8'))
+  : undefined;
+const list = (text) =>
+  text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map(Number);
 const SIZES = saved?.sizes ?? list(process.env.BENCH_N ?? '10,100,1000');
-const PACE_SIZES = saved ? Object.keys(saved.results.pace).map(Number) : list(process.env.BENCH_PACE_N ?? '10,48');
+const PACE_SIZES = saved
+  ? Object.keys(saved.results.pace).map(Number)
+  : list(process.env.BENCH_PACE_N ?? '10,48');
 const ROUNDS = saved?.rounds ?? Number(process.env.BENCH_ROUNDS ?? 3);
 /** Measured real taps per main run; they join the cycle, which runs over N + TAPS items. */
 const TAPS = 20;
@@ -186,7 +195,14 @@ function frameLook(base64) {
     }
   }
   const share = (k) => counts[k] / samples;
-  const look = share('white') >= 0.5 ? 'white' : share('marker') >= 0.5 ? 'marker' : share('dark') >= 0.5 ? 'dark' : 'other';
+  const look =
+    share('white') >= 0.5
+      ? 'white'
+      : share('marker') >= 0.5
+        ? 'marker'
+        : share('dark') >= 0.5
+          ? 'dark'
+          : 'other';
   return { look, white: share('white') };
 }
 
@@ -233,7 +249,9 @@ async function measureFirstPaint(browser, url, holder) {
   // that shows something else than white or the old page, or well before it.
   let firstDrawn = seen.findIndex((f) => f.look !== 'white' && f.look !== 'marker');
   if (firstDrawn < 0) firstDrawn = seen.length;
-  const white = seen.filter((f, i) => f.look === 'white' && (i < firstDrawn || f.at < paint.fcp - 50));
+  const white = seen.filter(
+    (f, i) => f.look === 'white' && (i < firstDrawn || f.at < paint.fcp - 50),
+  );
   return {
     fcpMs: paint.fcp,
     fpMs: paint.fp,
@@ -288,7 +306,10 @@ function table(results, load) {
   const rows = [];
   const add = (name, nLabel, goal, fig, digits, judge) => {
     const ok = judge && fig.app ? judge(fig) : undefined;
-    const ratioText = fig.ratio && Number.isFinite(fig.ratio.median) && fig.floor?.median !== 0 ? `${fmtStat(fig.ratio, 2)}x` : '-';
+    const ratioText =
+      fig.ratio && Number.isFinite(fig.ratio.median) && fig.floor?.median !== 0
+        ? `${fmtStat(fig.ratio, 2)}x`
+        : '-';
     rows.push([
       name,
       nLabel,
@@ -296,7 +317,13 @@ function table(results, load) {
       fmtStat(fig.app, digits),
       fmtStat(fig.floor, digits),
       ratioText,
-      fig.app ? (ok === undefined ? '' : ok ? 'ok' : 'MISS') : `not measured${fig.failed ? `: ${fig.failed}` : ''}`,
+      fig.app
+        ? ok === undefined
+          ? ''
+          : ok
+            ? 'ok'
+            : 'MISS'
+        : `not measured${fig.failed ? `: ${fig.failed}` : ''}`,
     ]);
   };
   const byRatio = (limit) => (f) => f.ratio.median <= limit;
@@ -318,51 +345,166 @@ function table(results, load) {
   });
   const each = (name, goal, get, digits, judge) => {
     for (const m of at) {
-      add(name, m.label, typeof goal === 'function' ? goal(m) : goal, figure(m.rounds, get), digits, judge && judge(m));
+      add(
+        name,
+        m.label,
+        typeof goal === 'function' ? goal(m) : goal,
+        figure(m.rounds, get),
+        digits,
+        judge && judge(m),
+      );
     }
   };
   for (const m of at) {
     const all = m.n + TAPS;
-    add('items in the cycle (placed + measured taps)', m.label, `= ${all.toLocaleString('en-US')}`, m.sizes, 0, (f) => f.app.min === all && f.app.max === all && f.floor.min === all && f.floor.max === all);
+    add(
+      'items in the cycle (placed + measured taps)',
+      m.label,
+      `= ${all.toLocaleString('en-US')}`,
+      m.sizes,
+      0,
+      (f) => f.app.min === all && f.app.max === all && f.floor.min === all && f.floor.max === all,
+    );
   }
-  each('harness: faces off the play area; items under the cursor', '0', (run) => run.screen.outside + run.screen.hovered, 0, () => (f) => f.app.max === 0 && f.floor.max === 0);
-  each('busy while stepping, ms per step', '<= 0.8x floor', (run) => run.stepBusyMs, 3, () => byRatio(0.8));
-  each('busy while stepping, % of Start..bar back', 'report', (run) => run.stepBusyFraction * 100, 1);
-  each('mean step interval over the cycle, ms', (m) => `report (due ${m.pace})`, (run) => run.stepIntervalMs, 2);
+  each(
+    'harness: faces off the play area; items under the cursor',
+    '0',
+    (run) => run.screen.outside + run.screen.hovered,
+    0,
+    () => (f) => f.app.max === 0 && f.floor.max === 0,
+  );
+  each(
+    'busy while stepping, ms per step',
+    '<= 0.8x floor',
+    (run) => run.stepBusyMs,
+    3,
+    () => byRatio(0.8),
+  );
+  each(
+    'busy while stepping, % of Start..bar back',
+    'report',
+    (run) => run.stepBusyFraction * 100,
+    1,
+  );
+  each(
+    'mean step interval over the cycle, ms',
+    (m) => `report (due ${m.pace})`,
+    (run) => run.stepIntervalMs,
+    2,
+  );
   const limit = (m) => 5150 + (m.cycleSize + 1) * m.pace;
-  each('landing: Start to bar back, ms', (m) => `5,100..${limit(m).toLocaleString('en-US')}`, (run) => run.landingMs, 0, (m) => (f) => f.app.min >= 5100 && f.app.max <= limit(m));
+  each(
+    'landing: Start to bar back, ms',
+    (m) => `5,100..${limit(m).toLocaleString('en-US')}`,
+    (run) => run.landingMs,
+    0,
+    (m) => (f) => f.app.min >= 5100 && f.app.max <= limit(m),
+  );
   each('long frames (> 50 ms) in the cycle', 'report', (run) => run.longFrames, 0);
-  each('busy per placing tap, ms', (m) => (m.n >= 1000 ? '<= 1.0x floor' : '<= 1.2x floor'), (run) => run.tapBusyMs, 2, (m) => byRatio(m.n >= 1000 ? 1.0 : 1.2));
+  each(
+    'busy per placing tap, ms',
+    (m) => (m.n >= 1000 ? '<= 1.0x floor' : '<= 1.2x floor'),
+    (run) => run.tapBusyMs,
+    2,
+    (m) => byRatio(m.n >= 1000 ? 1.0 : 1.2),
+  );
   each(`tap to paint, ms (median of ${TAPS})`, 'report', (run) => run.tapToPaintMs, 1);
   each('Start press to next paint, ms', 'report', (run) => run.startPaintMs, 1);
-  each('after landing: frame requests per s', '<= 1', (run) => run.afterLanding?.frameRequestsPerS ?? NaN, 1, () => byApp(1));
-  each('after landing: main thread busy, %', '<= 1', (run) => (run.afterLanding?.busyFraction ?? NaN) * 100, 2, () => byApp(1));
-  each('JS heap per item, KiB', (m) => (m.n === 1000 ? '<= 1.25' : 'report'), (run) => run.heapPerItemBytes / 1024, 2, (m) => (m.n === 1000 ? byApp(1.25) : undefined));
+  each(
+    'after landing: frame requests per s',
+    '<= 1',
+    (run) => run.afterLanding?.frameRequestsPerS ?? NaN,
+    1,
+    () => byApp(1),
+  );
+  each(
+    'after landing: main thread busy, %',
+    '<= 1',
+    (run) => (run.afterLanding?.busyFraction ?? NaN) * 100,
+    2,
+    () => byApp(1),
+  );
+  each(
+    'JS heap per item, KiB',
+    (m) => (m.n === 1000 ? '<= 1.25' : 'report'),
+    (run) => run.heapPerItemBytes / 1024,
+    2,
+    (m) => (m.n === 1000 ? byApp(1.25) : undefined),
+  );
   each('DOM nodes per item', 'report', (run) => run.nodesPerItem, 2);
   each('heap after Clear / empty start', 'report', (run) => run.heapAfterClearRatio ?? NaN, 3);
-  each('live drivers + tickers after Clear', '0', (run) => (run.liveAfterClear ? run.liveAfterClear.drivers + run.liveAfterClear.tickers : NaN), 0, () => (f) => f.app.max === 0);
+  each(
+    'live drivers + tickers after Clear',
+    '0',
+    (run) => (run.liveAfterClear ? run.liveAfterClear.drivers + run.liveAfterClear.tickers : NaN),
+    0,
+    () => (f) => f.app.max === 0,
+  );
   const slowLabel = `${SLOW_N} (${SLOW_N})`;
   const slow = results.slow;
-  add(`${SLOW_RATE}x slower CPU: busy per step, ms`, slowLabel, '<= 4', figure(slow, (run) => run.stepBusyMs), 2, byApp(4));
-  add(`${SLOW_RATE}x slower CPU: Start press to next paint, ms`, slowLabel, '<= 50', figure(slow, (run) => run.startPaintMs), 1, byApp(50));
+  add(
+    `${SLOW_RATE}x slower CPU: busy per step, ms`,
+    slowLabel,
+    '<= 4',
+    figure(slow, (run) => run.stepBusyMs),
+    2,
+    byApp(4),
+  );
+  add(
+    `${SLOW_RATE}x slower CPU: Start press to next paint, ms`,
+    slowLabel,
+    '<= 50',
+    figure(slow, (run) => run.startPaintMs),
+    1,
+    byApp(50),
+  );
   for (const n of PACE_SIZES) {
     const pace = Math.min(100, Math.round(3000 / n));
-    add(`step pace, ms (fit over ${PACE_WATCH_MS / 1000} s of steps)`, `${n} (${n})`, `${pace} +/- 2`, figure(results.pace[n] ?? [], (run) => run.intervalMs), 2, (f) => Math.abs(f.app.median - pace) <= 2);
+    add(
+      `step pace, ms (fit over ${PACE_WATCH_MS / 1000} s of steps)`,
+      `${n} (${n})`,
+      `${pace} +/- 2`,
+      figure(results.pace[n] ?? [], (run) => run.intervalMs),
+      2,
+      (f) => Math.abs(f.app.median - pace) <= 2,
+    );
   }
   const fp = results.firstPaint;
-  add('first contentful paint, ms', 'empty', '<= 1.5x floor', figure(fp, (run) => run.fcpMs), 0, byRatio(1.5));
-  add('white frames before first contentful paint', 'empty', '0', figure(fp, (run) => run.whiteFramesBeforeFcp), 0, (f) => f.app.max === 0);
+  add(
+    'first contentful paint, ms',
+    'empty',
+    '<= 1.5x floor',
+    figure(fp, (run) => run.fcpMs),
+    0,
+    byRatio(1.5),
+  );
+  add(
+    'white frames before first contentful paint',
+    'empty',
+    '0',
+    figure(fp, (run) => run.whiteFramesBeforeFcp),
+    0,
+    (f) => f.app.max === 0,
+  );
 
   // A figure's name stands on the first of its rows only.
   for (let i = rows.length - 1; i > 0; i -= 1) if (rows[i][0] === rows[i - 1][0]) rows[i][0] = '';
   const head = ['figure', 'N (cycle)', 'goal', 'app', 'floor', 'app / floor', ''];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
-  const text = [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)];
-  text.push(`medians of ${ROUNDS} round${ROUNDS === 1 ? '' : 's'} [min..max]; each ratio is app over the floor of the same round. N (cycle): items placed (items the cycle runs over).`);
+  const text = [
+    line(head),
+    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
+    ...rows.map(line),
+  ];
+  text.push(
+    `medians of ${ROUNDS} round${ROUNDS === 1 ? '' : 's'} [min..max]; each ratio is app over the floor of the same round. N (cycle): items placed (items the cycle runs over).`,
+  );
   text.push(`load: JS ${fmtNum(load.jsGzKiB, 1)} KiB gz, CSS ${fmtNum(load.cssGzKiB, 1)} KiB gz.`);
   if (rows.some((r) => r[6].startsWith('MISS') || r[6].startsWith('not measured'))) {
-    text.push('MISS: what a miss means, and where the time goes, is in README.md, "Benchmarks", "What the misses mean".');
+    text.push(
+      'MISS: what a miss means, and where the time goes, is in README.md, "Benchmarks", "What the misses mean".',
+    );
   }
   return text.join('\n');
 }
@@ -434,13 +576,23 @@ try {
     await context.close();
   }
   for (let round = 0; round < ROUNDS; round += 1) {
-    results.firstPaint.push(await both(round, 'first paint', (url, h) => measureFirstPaint(browser, url, h)));
+    results.firstPaint.push(
+      await both(round, 'first paint', (url, h) => measureFirstPaint(browser, url, h)),
+    );
     for (const n of SIZES) {
-      (results.main[n] ??= []).push(await both(round, `N = ${n}`, (url, h) => measureMain(browser, url, n, h)));
+      (results.main[n] ??= []).push(
+        await both(round, `N = ${n}`, (url, h) => measureMain(browser, url, n, h)),
+      );
     }
-    results.slow.push(await both(round, `${SLOW_RATE}x slower CPU, N = ${SLOW_N}`, (url, h) => measureSlow(browser, url, h)));
+    results.slow.push(
+      await both(round, `${SLOW_RATE}x slower CPU, N = ${SLOW_N}`, (url, h) =>
+        measureSlow(browser, url, h),
+      ),
+    );
     for (const n of PACE_SIZES) {
-      (results.pace[n] ??= []).push(await both(round, `pace at N = ${n}`, (url, h) => measurePace(browser, url, n, h)));
+      (results.pace[n] ??= []).push(
+        await both(round, `pace at N = ${n}`, (url, h) => measurePace(browser, url, n, h)),
+      );
     }
   }
 } finally {
@@ -456,7 +608,18 @@ const file = join(ROOT, 'bench/results', `bench-${stamp.replace(/[:.]/g, '-')}.j
 writeFileSync(
   file,
   JSON.stringify(
-    { date: stamp, cpus: cpus().length, chromium: browserVersion, sizes: SIZES, rounds: ROUNDS, taps: TAPS, paceWatchMs: PACE_WATCH_MS, load: loaded, results, table: report },
+    {
+      date: stamp,
+      cpus: cpus().length,
+      chromium: browserVersion,
+      sizes: SIZES,
+      rounds: ROUNDS,
+      taps: TAPS,
+      paceWatchMs: PACE_WATCH_MS,
+      load: loaded,
+      results,
+      table: report,
+    },
     null,
     2,
   ),

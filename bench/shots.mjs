@@ -3,7 +3,18 @@
 // shows what the app shows. Serves dist/ as built.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, barButtons, launch, leave, load, openPage, place, press, servePages, sleep } from './drive.mjs';
+import {
+  ROOT,
+  barButtons,
+  launch,
+  leave,
+  load,
+  openPage,
+  place,
+  press,
+  servePages,
+  sleep,
+} from './drive.mjs';
 
 const DIR = join(ROOT, 'bench/results/shots');
 mkdirSync(DIR, { recursive: true });

@@ -57,11 +57,16 @@ async function traced(cdp, run) {
 
 /** The page's main thread: of the renderer main threads traced, the busiest. */
 function mainThread(events) {
-  const threads = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const threads = events.filter(
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
   let best;
   let bestTime = -1;
   for (const t of threads) {
-    const time = events.reduce((sum, e) => (e.pid === t.pid && e.tid === t.tid && e.ph === 'X' ? sum + (e.dur ?? 0) : sum), 0);
+    const time = events.reduce(
+      (sum, e) => (e.pid === t.pid && e.tid === t.tid && e.ph === 'X' ? sum + (e.dur ?? 0) : sum),
+      0,
+    );
     if (time > bestTime) [best, bestTime] = [t, time];
   }
   return best;
@@ -71,7 +76,9 @@ function mainThread(events) {
 function selfTimes(events) {
   const thread = mainThread(events);
   const main = events
-    .filter((e) => thread && e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X' && e.dur > 0)
+    .filter(
+      (e) => thread && e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X' && e.dur > 0,
+    )
     .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   const self = new Map();
   const stack = [];
@@ -95,17 +102,23 @@ async function measure(browser, url) {
   if (PHASE === 'load') {
     const result = await traced(cdp, async () => {
       await load(page, cdp, url);
-      const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime);
+      const fcp = await page.evaluate(
+        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      );
       return { per: 1, unit: 'load', fcp };
     });
     await context.close();
     // Only what ran before the first contentful paint: from the first main-thread
     // event of the new document on.
     const thread = mainThread(result.events);
-    const starts = result.events.filter((e) => thread && e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X').map((e) => e.ts);
+    const starts = result.events
+      .filter((e) => thread && e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X')
+      .map((e) => e.ts);
     const navs = result.events.filter((e) => e.name === 'navigationStart' && e.pid === thread?.pid);
     const origin = navs.length > 0 ? navs.at(-1).ts : Math.min(...starts);
-    result.events = result.events.filter((e) => e.ph !== 'X' || e.ts < origin + result.info.fcp * 1000);
+    result.events = result.events.filter(
+      (e) => e.ph !== 'X' || e.ts < origin + result.info.fcp * 1000,
+    );
     return result;
   }
   await load(page, cdp, url);
@@ -128,7 +141,9 @@ async function measure(browser, url) {
   } else if (PHASE === 'cycle' || PHASE === 'start') {
     result = await traced(cdp, async () => {
       const c = await cycle(page, cdp, buttons.Start);
-      return PHASE === 'cycle' ? { per: c.steps, unit: 'step' } : { per: 1, unit: 'press', startPaintMs: c.startPaintMs };
+      return PHASE === 'cycle'
+        ? { per: c.steps, unit: 'step' }
+        : { per: 1, unit: 'press', startPaintMs: c.startPaintMs };
     });
     if (PHASE === 'start') {
       // Only the Start press: from the first event to the end of the first frame after it.
@@ -167,7 +182,10 @@ const rows = new Map();
 const summary = {};
 for (const kind of ['app', 'floor']) {
   const { events, info } = out[kind];
-  writeFileSync(join(ROOT, `bench/results/trace-${PHASE}-${N}-${kind}.json`), JSON.stringify({ traceEvents: events }));
+  writeFileSync(
+    join(ROOT, `bench/results/trace-${PHASE}-${N}-${kind}.json`),
+    JSON.stringify({ traceEvents: events }),
+  );
   const { self, busyMs } = selfTimes(events);
   summary[kind] = { busy: busyMs / info.per, unit: info.unit };
   for (const [name, ms] of self) {
@@ -177,9 +195,17 @@ for (const kind of ['app', 'floor']) {
   }
 }
 const unit = summary.app.unit;
-console.log(`${PHASE} at N = ${N}: main-thread ms per ${unit}, self time by trace event (tracing itself adds some)`);
-console.log(`${'busy (top-level tasks)'.padEnd(44)} ${summary.app.busy.toFixed(3).padStart(9)} ${summary.floor.busy.toFixed(3).padStart(9)}`);
+console.log(
+  `${PHASE} at N = ${N}: main-thread ms per ${unit}, self time by trace event (tracing itself adds some)`,
+);
+console.log(
+  `${'busy (top-level tasks)'.padEnd(44)} ${summary.app.busy.toFixed(3).padStart(9)} ${summary.floor.busy.toFixed(3).padStart(9)}`,
+);
 console.log(`${'event'.padEnd(44)} ${'app'.padStart(9)} ${'floor'.padStart(9)}`);
-for (const [name, row] of [...rows.entries()].sort((a, b) => Math.max(b[1].app, b[1].floor) - Math.max(a[1].app, a[1].floor)).slice(0, 25)) {
-  console.log(`${name.slice(0, 44).padEnd(44)} ${row.app.toFixed(3).padStart(9)} ${row.floor.toFixed(3).padStart(9)}`);
+for (const [name, row] of [...rows.entries()]
+  .sort((a, b) => Math.max(b[1].app, b[1].floor) - Math.max(a[1].app, a[1].floor))
+  .slice(0, 25)) {
+  console.log(
+    `${name.slice(0, 44).padEnd(44)} ${row.app.toFixed(3).padStart(9)} ${row.floor.toFixed(3).padStart(9)}`,
+  );
 }

@@ -1,6 +1,16 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { bar, expect, expectLanded, items, openApp, placeAll, runFullCycle, SPREAD_POINTS, test } from './support';
+import {
+  bar,
+  expect,
+  expectLanded,
+  items,
+  openApp,
+  placeAll,
+  runFullCycle,
+  SPREAD_POINTS,
+  test,
+} from './support';
 
 const BAR = '[data-testid="bottom-bar"]';
 
@@ -12,7 +22,10 @@ const BAR = '[data-testid="bottom-bar"]';
  */
 async function violations(page: Page): Promise<string[]> {
   const all = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).exclude(BAR).analyze();
+  const contrast = await new AxeBuilder({ page })
+    .withRules(['color-contrast'])
+    .exclude(BAR)
+    .analyze();
   return [...all.violations, ...contrast.violations].map(
     (v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`,
   );
@@ -83,17 +96,23 @@ test.describe('what a screen reader and a keyboard get', () => {
     await expect(items(page)).toHaveCount(0);
   });
 
-  test('the play area and every item have names, and the names follow the highlight', async ({ page }) => {
+  test('the play area and every item have names, and the names follow the highlight', async ({
+    page,
+  }) => {
     await openApp(page);
     await expect(page.getByRole('main')).toBeVisible();
     await expect(page.getByRole('heading', { level: 1, name: 'Picker Demo' })).toBeAttached();
-    await expect(page.getByRole('region', { name: 'Play area: tap to place a numbered box' })).toBeVisible();
+    await expect(
+      page.getByRole('region', { name: 'Play area: tap to place a numbered box' }),
+    ).toBeVisible();
     await placeAll(page, SPREAD_POINTS);
     for (const n of ['1', '2', '3', '4']) {
       await expect(page.getByRole('img', { name: `Box ${n}`, exact: true })).toBeVisible();
     }
     const winner = await runFullCycle(page);
-    await expect(page.getByRole('img', { name: `Box ${winner}, the winner`, exact: true })).toBeVisible();
+    await expect(
+      page.getByRole('img', { name: `Box ${winner}, the winner`, exact: true }),
+    ).toBeVisible();
     await expect(page.getByRole('img', { name: /, highlighted$/ })).toHaveCount(0);
   });
 

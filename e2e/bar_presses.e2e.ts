@@ -18,7 +18,12 @@ import {
 // or by a keyboard or assistive activation (a click that no pointer made).
 
 /** A phone held upright: touch input, a mobile viewport, a dense screen. */
-const PHONE = { viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+const PHONE = {
+  viewport: { width: 412, height: 839 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
 
 async function centreOf(locator: Locator): Promise<Point> {
   const box = await locator.boundingBox();
@@ -51,7 +56,12 @@ async function recordInput(page: Page): Promise<() => Promise<string[]>> {
 }
 
 /** Runs the page's (installed) clock in steps until `done`, at most `limitMs` of page time. */
-async function runClockUntil(page: Page, done: () => Promise<boolean>, stepMs: number, limitMs = 15_000) {
+async function runClockUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  stepMs: number,
+  limitMs = 15_000,
+) {
   for (let ran = 0; !(await done()); ran += stepMs) {
     expect(ran, 'the page clock reaches the moment').toBeLessThan(limitMs);
     await page.clock.runFor(stepMs);
@@ -70,7 +80,8 @@ async function showFrames(page: Page): Promise<void> {
   await settle(page);
 }
 
-const winnerShown = async (page: Page) => (await page.locator('.item[data-winner="true"]').count()) === 1;
+const winnerShown = async (page: Page) =>
+  (await page.locator('.item[data-winner="true"]').count()) === 1;
 
 test.describe('a finger on the bar across the end of a cycle', () => {
   test.use(PHONE);
@@ -119,7 +130,9 @@ test.describe('a finger on the bar across the end of a cycle', () => {
         await expect.poll(input).toContain(`click:shown:${entry}`);
         await showFrames(page);
 
-        expect((await input()).filter((line) => line.startsWith('pointerdown'))).toEqual(['pointerdown:hidden:MAIN']);
+        expect((await input()).filter((line) => line.startsWith('pointerdown'))).toEqual([
+          'pointerdown:hidden:MAIN',
+        ]);
         await expect(items(page)).toHaveCount(4);
         await expect(bar(page)).not.toHaveAttribute('inert');
         expect(await winnerValue(page)).toBe(winner);
@@ -143,7 +156,8 @@ test.describe('a tap on the bar right after a swipe', () => {
 
   async function swipe(touch: Touch, from: Point) {
     await touch.down([{ ...from, id: 0 }]);
-    for (let dx = 20; dx <= 200; dx += 20) await touch.move([{ x: from.x + dx, y: from.y - dx / 4, id: 0 }]);
+    for (let dx = 20; dx <= 200; dx += 20)
+      await touch.move([{ x: from.x + dx, y: from.y - dx / 4, id: 0 }]);
     await touch.end();
   }
 
@@ -212,7 +226,13 @@ async function placeMany(page: Page, n: number): Promise<void> {
       ({ first, count }) => {
         const area = document.querySelector('[data-testid="play-area"]') as HTMLElement;
         for (let i = first; i < first + count; i++) {
-          const init = { bubbles: true, isPrimary: true, button: 0, pointerId: 1, pointerType: 'mouse' };
+          const init = {
+            bubbles: true,
+            isPrimary: true,
+            button: 0,
+            pointerId: 1,
+            pointerType: 'mouse',
+          };
           const at = { clientX: 40 + ((i * 37) % 260), clientY: 40 + ((i * 53) % 400) };
           area.dispatchEvent(new PointerEvent('pointerdown', { ...init, ...at }));
           area.dispatchEvent(new PointerEvent('pointerup', { ...init, ...at }));
@@ -239,7 +259,9 @@ test.describe('"Clear" lets the old items go', () => {
     test.describe(`by ${path}`, () => {
       test.use({ hasTouch: path === 'touch' });
 
-      test(`Start, landing, one more box, Clear: nodes and heap back to the empty screen's`, async ({ page }) => {
+      test(`Start, landing, one more box, Clear: nodes and heap back to the empty screen's`, async ({
+        page,
+      }) => {
         test.setTimeout(240_000);
         await openApp(page);
         const cdp = await page.context().newCDPSession(page);
@@ -256,7 +278,12 @@ test.describe('"Clear" lets the old items go', () => {
         const press = async (entry: 'Start' | 'Clear') => {
           if (path !== 'keyboard') return tap(entry === 'Start' ? start : clear);
           // Tab from wherever the focus is to the entry, then activate it.
-          for (let i = 0; i < 4 && !(await page.evaluate((e) => document.activeElement?.textContent === e, entry)); i++) {
+          for (
+            let i = 0;
+            i < 4 &&
+            !(await page.evaluate((e) => document.activeElement?.textContent === e, entry));
+            i++
+          ) {
             await page.keyboard.press('Tab');
           }
           await page.keyboard.press(entry === 'Start' ? 'Enter' : ' ');
@@ -295,7 +322,10 @@ test.describe('"Clear" lets the old items go', () => {
         console.log(figures);
 
         expect(after.nodes, 'DOM nodes after Clear').toBe(empty.nodes);
-        expect(after.heap / empty.heap, 'heap after Clear against the empty screen').toBeLessThanOrEqual(1.1);
+        expect(
+          after.heap / empty.heap,
+          'heap after Clear against the empty screen',
+        ).toBeLessThanOrEqual(1.1);
       });
     });
   }

@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { CONTENT_SECURITY_POLICY } from '../scripts/csp.ts';
-import { bar, barEntry, expect, openApp, placeAll, runFullCycle, SPREAD_POINTS, test } from './support';
+import {
+  bar,
+  barEntry,
+  expect,
+  openApp,
+  placeAll,
+  runFullCycle,
+  SPREAD_POINTS,
+  test,
+} from './support';
 
 /** Collects every Content-Security-Policy violation the page reports, from its first script on. */
 async function recordCspViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -11,11 +20,14 @@ async function recordCspViolations(page: Page): Promise<() => Promise<string[]>>
       seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
     });
   });
-  return () => page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations);
+  return () =>
+    page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations);
 }
 
 test.describe('content security policy of the built page', () => {
-  test('is the first thing after the charset, ahead of every script and style', async ({ request }) => {
+  test('is the first thing after the charset, ahead of every script and style', async ({
+    request,
+  }) => {
     const html = await (await request.get('/')).text();
     const head = html.slice(0, html.indexOf('</head>'));
     const meta = head.indexOf('http-equiv="Content-Security-Policy"');
@@ -86,9 +98,14 @@ test.describe('content security policy of the built page', () => {
           return true;
         });
         const otherPolicy = await attempt(() => {
-          const factory = (window as unknown as { trustedTypes: { createPolicy(name: string, rules: object): unknown } })
-            .trustedTypes;
-          return factory.createPolicy('other', { createHTML: (input: string) => input }) !== undefined;
+          const factory = (
+            window as unknown as {
+              trustedTypes: { createPolicy(name: string, rules: object): unknown };
+            }
+          ).trustedTypes;
+          return (
+            factory.createPolicy('other', { createHTML: (input: string) => input }) !== undefined
+          );
         });
 
         const probe = document.createElement('p');
@@ -127,13 +144,23 @@ test.describe('content security policy of the built page', () => {
       });
       const refused = await violations();
       // Inline script and eval now stop at Trusted Types, before script-src would.
-      for (const directive of ['require-trusted-types-for', 'trusted-types', 'style-src-elem', 'img-src']) {
-        expect(refused.some((v) => v.startsWith(`${directive} `)), directive).toBe(true);
+      for (const directive of [
+        'require-trusted-types-for',
+        'trusted-types',
+        'style-src-elem',
+        'img-src',
+      ]) {
+        expect(
+          refused.some((v) => v.startsWith(`${directive} `)),
+          directive,
+        ).toBe(true);
       }
     });
   });
 
-  test('lets the app run a whole session, fully styled, without a single violation', async ({ page }) => {
+  test('lets the app run a whole session, fully styled, without a single violation', async ({
+    page,
+  }) => {
     const violations = await recordCspViolations(page);
     await openApp(page);
     // MUI's styles (bar fill, label colour) and the app's own stylesheet are in force.

@@ -68,7 +68,9 @@ async function startRecording(page: Page): Promise<void> {
       const items = [...document.querySelectorAll<HTMLElement>('.item')];
       const bar = document.querySelector('[data-testid=bottom-bar]');
       return {
-        selected: items.filter((i) => i.dataset.selected === 'true').map((i) => i.dataset.value ?? ''),
+        selected: items
+          .filter((i) => i.dataset.selected === 'true')
+          .map((i) => i.dataset.value ?? ''),
         winners: items.filter((i) => i.dataset.winner === 'true').map((i) => i.dataset.value ?? ''),
         barHeight: bar ? bar.getBoundingClientRect().height : -1,
         items: items.length,
@@ -216,7 +218,10 @@ for (const input of INPUTS) {
       await expect(bar(page)).toHaveJSProperty('offsetHeight', 0);
       await expect(barEntry(page, 'Start')).toBeHidden();
       await expect(barEntry(page, 'Clear')).toBeHidden();
-      expect(await page.getByTestId('play-area').boundingBox()).toMatchObject({ y: 0, height: 600 });
+      expect(await page.getByTestId('play-area').boundingBox()).toMatchObject({
+        y: 0,
+        height: 600,
+      });
 
       // Taps on free space, on an item and where "Start" was; keys on top.
       await tapAt(page, input, 400, 450);

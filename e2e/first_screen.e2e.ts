@@ -1,7 +1,16 @@
 import type { Page, Route } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expectPixel, PLAY_FILL, Pixels, WHITE } from './pixels';
-import { countClicks, expect, INPUTS, itemOffsets, itemValues, openApp, settle, test } from './support';
+import {
+  countClicks,
+  expect,
+  INPUTS,
+  itemOffsets,
+  itemValues,
+  openApp,
+  settle,
+  test,
+} from './support';
 
 /** The app's own script, not the page's small early one. */
 const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
@@ -50,7 +59,10 @@ test.describe('the first screen, from the page itself', () => {
       await expect.poll(() => appHasTakenOver(page)).toBe(true);
       await settle(page);
       const after = await page.screenshot();
-      expect(screenshotPixels(after).equals(screenshotPixels(before)), 'the same pixels before and after').toBe(true);
+      expect(
+        screenshotPixels(after).equals(screenshotPixels(before)),
+        'the same pixels before and after',
+      ).toBe(true);
       await expect(page.locator('#load-failure')).toBeHidden();
     });
   }
@@ -59,7 +71,10 @@ test.describe('the first screen, from the page itself', () => {
     test.describe(`taps made before the app runs, with ${input}`, () => {
       test.use({ hasTouch: input === 'touch' });
 
-      test('are placed once it is ready, in order, one CLICK each', async ({ page, consoleLines }) => {
+      test('are placed once it is ready, in order, one CLICK each', async ({
+        page,
+        consoleLines,
+      }) => {
         const { release } = await holdAppScript(page);
         await page.goto('/', { waitUntil: 'commit' });
         await expect(page.getByText('Tab screen!', { exact: true })).toBeVisible();
@@ -96,7 +111,9 @@ test.describe('the first screen, from the page itself', () => {
     // The refused script shows on the console as a failed load.
     test.use({ expectedConsole: /^error: Failed to load (resource|module script)/ });
 
-    test('says so when the app cannot start, and Reload starts it once the host is whole', async ({ page }) => {
+    test('says so when the app cannot start, and Reload starts it once the host is whole', async ({
+      page,
+    }) => {
       let broken = true;
       await page.route(APP_SCRIPT, (route) =>
         broken ? route.fulfill({ status: 404, body: 'gone' }) : route.continue(),
@@ -106,9 +123,11 @@ test.describe('the first screen, from the page itself', () => {
       await expect(notice).toBeVisible();
       await expect(notice).toContainText('did not start');
       // The screen behind it is the dark first screen, not a blank page.
-      expect(await page.evaluate(() => getComputedStyle(document.querySelector('.play-area') as Element).backgroundColor)).toBe(
-        'rgba(0, 0, 0, 0.867)',
-      );
+      expect(
+        await page.evaluate(
+          () => getComputedStyle(document.querySelector('.play-area') as Element).backgroundColor,
+        ),
+      ).toBe('rgba(0, 0, 0, 0.867)');
       broken = false;
       await notice.getByRole('button', { name: 'Reload' }).click();
       await expect.poll(() => appHasTakenOver(page)).toBe(true);
@@ -126,7 +145,9 @@ test.describe('the first screen, from the page itself', () => {
       const pixels = await Pixels.of(page);
       expectPixel(pixels, 10, 10, PLAY_FILL, 2);
       const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
-      expect(pixels.count(WHITE, { x: 0, y: height / 2 - 20, width, height: 40 }, 40)).toBeGreaterThan(200);
+      expect(
+        pixels.count(WHITE, { x: 0, y: height / 2 - 20, width, height: 40 }, 40),
+      ).toBeGreaterThan(200);
     });
   });
 

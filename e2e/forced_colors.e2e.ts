@@ -1,5 +1,14 @@
 import { BAR_FILL, expectPixel, LIGHT_BLUE, ORANGE, PLAY_FILL, Pixels, WHITE } from './pixels';
-import { expect, expectLanded, faceLayout, openApp, placeAll, test, waitForBarBack, winnerValue } from './support';
+import {
+  expect,
+  expectLanded,
+  faceLayout,
+  openApp,
+  placeAll,
+  test,
+  waitForBarBack,
+  winnerValue,
+} from './support';
 
 // Windows high contrast and the like: the browser repaints a page in the
 // system's few colours. The play area keeps its own, since its colours are
@@ -14,7 +23,12 @@ test.describe('under forced colours', () => {
     expect(await page.evaluate(() => matchMedia('(forced-colors: active)').matches)).toBe(true);
     const empty = await Pixels.of(page);
     expectPixel(empty, 20, 20, PLAY_FILL, 2);
-    const prompt = (await page.getByText('Tab screen!').boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+    const prompt = (await page.getByText('Tab screen!').boundingBox()) ?? {
+      x: 0,
+      y: 0,
+      width: 0,
+      height: 0,
+    };
     expect(empty.count(WHITE, prompt, 10)).toBeGreaterThan(200);
     // The bar is repainted in the system's colours, not its own blue grey.
     const { height } = page.viewportSize() ?? { height: 0 };
@@ -37,15 +51,21 @@ test.describe('under forced colours', () => {
     const winner = await winnerValue(page);
     const { centreX, centreY } = await faceLayout(page, winner);
     const landed = await Pixels.of(page);
-    expect(landed.count(LIGHT_BLUE, { x: centreX - 30, y: centreY - 30, width: 60, height: 60 }, 6)).toBeGreaterThan(1500);
+    expect(
+      landed.count(LIGHT_BLUE, { x: centreX - 30, y: centreY - 30, width: 60, height: 60 }, 6),
+    ).toBeGreaterThan(1500);
     const loser = places[winner === '1' ? 1 : 0];
     expectPixel(landed, loser.x + 20, loser.y + 20, ORANGE, 6);
   });
 
-  test('"Start" still shows as the selected entry, in the system\'s highlight colour', async ({ page }) => {
+  test('"Start" still shows as the selected entry, in the system\'s highlight colour', async ({
+    page,
+  }) => {
     await openApp(page);
     const colours = await page.evaluate(() =>
-      [...document.querySelectorAll('[data-testid="bottom-bar"] button')].map((button) => getComputedStyle(button).color),
+      [...document.querySelectorAll('[data-testid="bottom-bar"] button')].map(
+        (button) => getComputedStyle(button).color,
+      ),
     );
     expect(colours).toHaveLength(2);
     expect(colours[0]).not.toBe(colours[1]);

@@ -11,7 +11,9 @@ function pngSize(bytes: Buffer): string {
 }
 
 test.describe('web app manifest', () => {
-  test('the browser parses it without error and finds the fields an install needs', async ({ page }) => {
+  test('the browser parses it without error and finds the fields an install needs', async ({
+    page,
+  }) => {
     await openApp(page);
     const client = await page.context().newCDPSession(page);
     const { url, errors, data } = await client.send('Page.getAppManifest');
@@ -50,12 +52,17 @@ test.describe('web app manifest', () => {
       expect(pngSize(await response.body()), icon.src).toBe(icon.sizes);
     }
     const sizes = (purpose: string) =>
-      manifest.icons.filter((icon) => (icon.purpose ?? 'any').split(' ').includes(purpose)).map((i) => i.sizes);
+      manifest.icons
+        .filter((icon) => (icon.purpose ?? 'any').split(' ').includes(purpose))
+        .map((i) => i.sizes);
     expect(sizes('any')).toEqual(expect.arrayContaining(['192x192', '512x512']));
     expect(sizes('maskable')).toContain('512x512');
   });
 
-  test('the page links a favicon and a home-screen icon that are served', async ({ page, request }) => {
+  test('the page links a favicon and a home-screen icon that are served', async ({
+    page,
+    request,
+  }) => {
     await openApp(page);
     const cases = [
       { selector: 'link[rel="icon"]', type: 'image/svg+xml' },
@@ -71,7 +78,9 @@ test.describe('web app manifest', () => {
 });
 
 test.describe('service worker', () => {
-  test('takes control of the page on the first visit and serves the next load', async ({ page }) => {
+  test('takes control of the page on the first visit and serves the next load', async ({
+    page,
+  }) => {
     await openApp(page);
     expect(await waitForServiceWorker(page)).toMatch(/\/sw\.js$/);
     const response = await page.reload();
@@ -95,7 +104,9 @@ test.describe('service worker', () => {
     const dist = join(process.cwd(), 'dist');
     const wanted = readdirSync(dist, { recursive: true, withFileTypes: true })
       .filter((entry) => entry.isFile())
-      .map((entry) => `/${relative(dist, join(entry.parentPath, entry.name)).split('\\').join('/')}`)
+      .map(
+        (entry) => `/${relative(dist, join(entry.parentPath, entry.name)).split('\\').join('/')}`,
+      )
       .filter((path) => /\.(html|js|css|svg|png|woff2|webmanifest)$/.test(path))
       .filter((path) => !/^\/(sw|workbox-[^/]*|registerSW)\.js$/.test(path))
       // The page hosts answer a missing file with, never the app's.
@@ -105,15 +116,20 @@ test.describe('service worker', () => {
     expect(cached).toEqual(expect.arrayContaining(wanted));
   });
 
-  test('holds only the fonts the app shows: Roboto Latin 400 and 500, as woff2', async ({ page }) => {
+  test('holds only the fonts the app shows: Roboto Latin 400 and 500, as woff2', async ({
+    page,
+  }) => {
     await openApp(page);
     await waitForServiceWorker(page);
     const cachedFonts = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
       }
-      return urls.filter((path) => /\.(woff2?|ttf|otf)$/.test(path)).map((path) => path.replace(/-[\w-]{8}\./, '.'));
+      return urls
+        .filter((path) => /\.(woff2?|ttf|otf)$/.test(path))
+        .map((path) => path.replace(/-[\w-]{8}\./, '.'));
     });
     expect(cachedFonts.sort()).toEqual([
       '/assets/roboto-latin-400-normal.woff2',

@@ -34,7 +34,11 @@ async function watchPressTargets(page: Page): Promise<void> {
       (event) => {
         const target = event.target as Element;
         const item = target.closest<HTMLElement>('.item');
-        targets.push(item ? (item.dataset.value ?? '?') : target.closest('[data-testid]')?.getAttribute('data-testid') ?? 'elsewhere');
+        targets.push(
+          item
+            ? (item.dataset.value ?? '?')
+            : (target.closest('[data-testid]')?.getAttribute('data-testid') ?? 'elsewhere'),
+        );
       },
       true,
     );
@@ -51,7 +55,12 @@ async function transformsOverFrames(page: Page, value: string, frames: number): 
   const seen: string[] = [];
   for (let i = 0; i < frames; i++) {
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    seen.push(await itemTransform(page, value).then((t) => t.raw, () => 'gone'));
+    seen.push(
+      await itemTransform(page, value).then(
+        (t) => t.raw,
+        () => 'gone',
+      ),
+    );
   }
   return seen;
 }
@@ -323,7 +332,8 @@ async function holdWinnerAt(page: Page, value: string, atMs: number): Promise<vo
     ({ value, atMs }) => {
       const element = document.querySelector(`.item[data-value="${value}"]`) as HTMLElement;
       for (const animation of element.getAnimations()) {
-        const origin = (animation as Animation & { held?: number }).held ?? Number(animation.startTime);
+        const origin =
+          (animation as Animation & { held?: number }).held ?? Number(animation.startTime);
         (animation as Animation & { held?: number }).held = origin;
         animation.pause();
         animation.currentTime = atMs - origin;
@@ -331,7 +341,9 @@ async function holdWinnerAt(page: Page, value: string, atMs: number): Promise<vo
     },
     { value, atMs },
   );
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
 }
 
 for (const input of INPUTS) {
@@ -352,7 +364,9 @@ for (const input of INPUTS) {
       await waitForBarBack(page);
       const winner = await winnerValue(page);
       expect(
-        await page.locator(`.item[data-value="${winner}"]`).evaluate((e) => e.getAnimations().length),
+        await page
+          .locator(`.item[data-value="${winner}"]`)
+          .evaluate((e) => e.getAnimations().length),
         'the winner turns and pulses on the compositor',
       ).toBe(2);
 

@@ -48,7 +48,10 @@ test('the bar entries share the bar’s width', async ({ page }) => {
 test.describe('placing from the keyboard', () => {
   const area = (page: Page) => page.getByTestId('play-area');
 
-  test('Tab reaches the play area first, and Enter places "1" at its centre', async ({ page, consoleLines }) => {
+  test('Tab reaches the play area first, and Enter places "1" at its centre', async ({
+    page,
+    consoleLines,
+  }) => {
     await openApp(page);
     await page.keyboard.press('Tab');
     await expect(area(page)).toBeFocused();
@@ -56,10 +59,16 @@ test.describe('placing from the keyboard', () => {
     const { width, height } = (await area(page).boundingBox()) ?? { width: 0, height: 0 };
     // The marker is drawn: a white ring at the spot and the outline of the box to come.
     const pixels = await Pixels.of(page);
-    expect(pixels.count(WHITE, { x: width / 2 - 12, y: height / 2 - 12, width: 24, height: 24 }, 30)).toBeGreaterThan(20);
-    expect(pixels.count(WHITE, { x: width / 2 - 42, y: height / 2 - 42, width: 104, height: 104 }, 30)).toBeGreaterThan(150);
+    expect(
+      pixels.count(WHITE, { x: width / 2 - 12, y: height / 2 - 12, width: 24, height: 24 }, 30),
+    ).toBeGreaterThan(20);
+    expect(
+      pixels.count(WHITE, { x: width / 2 - 42, y: height / 2 - 42, width: 104, height: 104 }, 30),
+    ).toBeGreaterThan(150);
     await page.keyboard.press('Enter');
-    await expect.poll(() => itemOffsets(page)).toEqual([{ left: width / 2 - 40, top: height / 2 - 40, winner: false }]);
+    await expect
+      .poll(() => itemOffsets(page))
+      .toEqual([{ left: width / 2 - 40, top: height / 2 - 40, winner: false }]);
     await expect(page.getByText('Tab screen!')).toHaveCount(0);
     await settle(page);
     expect(countClicks(consoleLines)).toBe(1);
@@ -68,7 +77,10 @@ test.describe('placing from the keyboard', () => {
     await expect(page.getByRole('button', { name: 'Start' })).toBeFocused();
   });
 
-  test('arrows move the spot, Space and Enter place there, also over an item', async ({ page, consoleLines }) => {
+  test('arrows move the spot, Space and Enter place there, also over an item', async ({
+    page,
+    consoleLines,
+  }) => {
     await openApp(page);
     await area(page).focus();
     const { width, height } = (await area(page).boundingBox()) ?? { width: 0, height: 0 };
@@ -142,7 +154,13 @@ test.describe('placing from the keyboard', () => {
         // Pixels agree: no white around the centre, where the spot is, nor along the area's edge.
         const pixels = await Pixels.of(page);
         const { width, height } = (await area(page).boundingBox()) ?? { width: 0, height: 0 };
-        expect(pixels.count(WHITE, { x: width / 2 - 80, y: height / 2 - 80, width: 160, height: 160 }, 30)).toBe(0);
+        expect(
+          pixels.count(
+            WHITE,
+            { x: width / 2 - 80, y: height / 2 - 80, width: 160, height: 160 },
+            30,
+          ),
+        ).toBe(0);
         expect(pixels.count(WHITE, { x: 0, y: 0, width, height: 3 }, 30)).toBe(0);
       });
     });

@@ -7,7 +7,13 @@ import { expect, expectLanded, openApp, placeAll, test, waitForBarBack } from '.
 // and 1 over 2 s, up first; the scale is the ease-in curve of the pulse, the
 // turn the elastic in-and-out curve of the spin.
 
-function triangle(elapsedS: number, lo: number, hi: number, periodS: number, phaseS: number): number {
+function triangle(
+  elapsedS: number,
+  lo: number,
+  hi: number,
+  periodS: number,
+  phaseS: number,
+): number {
   const q = (elapsedS + phaseS) / periodS;
   const n = Math.trunc(q);
   const f = q - n;
@@ -94,7 +100,10 @@ async function stopSampling(page: Page): Promise<Sample[]> {
 }
 
 /** The worst error of an item's samples against the motion, its drivers started at `startMs`. */
-function worstError(samples: Sample[], startMs: number): { scale: number; turns: number; worst: string } {
+function worstError(
+  samples: Sample[],
+  startMs: number,
+): { scale: number; turns: number; worst: string } {
   let scale = 0;
   let turns = 0;
   let worst = '';
@@ -102,7 +111,10 @@ function worstError(samples: Sample[], startMs: number): { scale: number; turns:
     // Before its drivers' first frame a face shows them at their start.
     const want = expected(Math.max(0, s.t - startMs));
     const [ds, dt] = [Math.abs(s.scale - want.scale), Math.abs(s.turns - want.turns)];
-    if (Math.max(ds / SCALE_TOLERANCE, dt / TURN_TOLERANCE) > Math.max(scale / SCALE_TOLERANCE, turns / TURN_TOLERANCE)) {
+    if (
+      Math.max(ds / SCALE_TOLERANCE, dt / TURN_TOLERANCE) >
+      Math.max(scale / SCALE_TOLERANCE, turns / TURN_TOLERANCE)
+    ) {
       worst = `at ${(s.t - startMs).toFixed(1)} ms: drawn ${s.scale.toFixed(4)} / ${s.turns.toFixed(4)}, due ${want.scale.toFixed(4)} / ${want.turns.toFixed(4)}${s.winner ? ' (winner)' : ''}`;
     }
     scale = Math.max(scale, ds);
@@ -118,12 +130,20 @@ function worstError(samples: Sample[], startMs: number): { scale: number; turns:
  * business. Every sample, over every later highlight of the item, must then
  * follow the one motion.
  */
-function bestFit(samples: Sample[]): { startMs: number; scale: number; turns: number; worst: string } {
+function bestFit(samples: Sample[]): {
+  startMs: number;
+  scale: number;
+  turns: number;
+  worst: string;
+} {
   const first = samples[0].t;
   let best = { startMs: first, scale: Infinity, turns: Infinity, worst: '' };
   for (let start = first - 500; start <= first + 500; start += 0.25) {
     const error = worstError(samples, start);
-    if (Math.max(error.scale / SCALE_TOLERANCE, error.turns / TURN_TOLERANCE) < Math.max(best.scale / SCALE_TOLERANCE, best.turns / TURN_TOLERANCE)) {
+    if (
+      Math.max(error.scale / SCALE_TOLERANCE, error.turns / TURN_TOLERANCE) <
+      Math.max(best.scale / SCALE_TOLERANCE, best.turns / TURN_TOLERANCE)
+    ) {
       best = { startMs: start, ...error };
     }
   }
@@ -155,8 +175,14 @@ test.describe('the motion, frame by frame', () => {
       // Highlighted again and again: its samples span many highlights, and its
       // motion goes on where it was, so one start fits them all.
       const fit = bestFit(own);
-      expect(fit.scale, `item ${value}: scale off the motion by ${fit.scale}, worst ${fit.worst}`).toBeLessThanOrEqual(SCALE_TOLERANCE);
-      expect(fit.turns, `item ${value}: turn off the motion by ${fit.turns}, worst ${fit.worst}`).toBeLessThanOrEqual(TURN_TOLERANCE);
+      expect(
+        fit.scale,
+        `item ${value}: scale off the motion by ${fit.scale}, worst ${fit.worst}`,
+      ).toBeLessThanOrEqual(SCALE_TOLERANCE);
+      expect(
+        fit.turns,
+        `item ${value}: turn off the motion by ${fit.turns}, worst ${fit.worst}`,
+      ).toBeLessThanOrEqual(TURN_TOLERANCE);
     }
     const winnerSamples = samples.filter((s) => s.winner);
     expect(winnerSamples.length, 'the winner was sampled for seconds').toBeGreaterThan(100);
@@ -165,7 +191,9 @@ test.describe('the motion, frame by frame', () => {
     expect(Math.max(...scales) - Math.min(...scales)).toBeGreaterThan(0.1);
   });
 
-  test('after landing nothing runs per frame on the page while the winner moves', async ({ page }) => {
+  test('after landing nothing runs per frame on the page while the winner moves', async ({
+    page,
+  }) => {
     await openApp(page);
     await placeAll(page, [
       { x: 200, y: 200 },
@@ -189,6 +217,9 @@ test.describe('the motion, frame by frame', () => {
     });
     expect(requests).toBeLessThanOrEqual(1);
     const winner = page.locator('.item[data-winner="true"]');
-    expect(await winner.evaluate((e) => e.getAnimations().map((a) => a.playState))).toEqual(['running', 'running']);
+    expect(await winner.evaluate((e) => e.getAnimations().map((a) => a.playState))).toEqual([
+      'running',
+      'running',
+    ]);
   });
 });

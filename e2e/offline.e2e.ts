@@ -16,7 +16,9 @@ import {
 async function robotoFaces(page: Page): Promise<{ loaded: number; failed: number }> {
   return page.evaluate(async () => {
     await document.fonts.ready;
-    const faces = [...document.fonts].filter((face) => face.family.replaceAll('"', '') === 'Roboto');
+    const faces = [...document.fonts].filter(
+      (face) => face.family.replaceAll('"', '') === 'Roboto',
+    );
     return {
       loaded: faces.filter((face) => face.status === 'loaded').length,
       failed: faces.filter((face) => face.status === 'error').length,
@@ -27,7 +29,9 @@ async function robotoFaces(page: Page): Promise<{ loaded: number; failed: number
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('after one visit the app loads and runs a full cycle with the network cut', async ({ page }) => {
+  test('after one visit the app loads and runs a full cycle with the network cut', async ({
+    page,
+  }) => {
     await openApp(page);
     await expectFullCycleOffline(page);
     // The fonts came from the precache as well: some faces loaded, none failed.
@@ -56,7 +60,9 @@ test.describe('with the service worker', () => {
   }) => {
     const seen: { url: string; byWorker: boolean }[] = [];
     const record = (ctx: BrowserContext) =>
-      ctx.on('request', (request) => seen.push({ url: request.url(), byWorker: request.serviceWorker() !== null }));
+      ctx.on('request', (request) =>
+        seen.push({ url: request.url(), byWorker: request.serviceWorker() !== null }),
+      );
     record(context);
     await openApp(page);
     await waitForServiceWorker(page);
@@ -69,7 +75,9 @@ test.describe('with the service worker', () => {
     const origin = new URL(baseURL ?? '').origin;
     // The listener sees the precache traffic too, so the check covers the worker's fetches.
     expect(seen.filter((entry) => entry.byWorker).length).toBeGreaterThan(10);
-    expect(seen.filter(({ url }) => !url.startsWith('data:') && new URL(url).origin !== origin)).toEqual([]);
+    expect(
+      seen.filter(({ url }) => !url.startsWith('data:') && new URL(url).origin !== origin),
+    ).toEqual([]);
   });
 });
 

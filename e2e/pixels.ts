@@ -65,7 +65,13 @@ export function near(actual: Rgb, expected: Rgb, tolerance = 8): boolean {
 }
 
 /** Asserts a pixel's colour, naming the point on failure. */
-export function expectPixel(pixels: Pixels, x: number, y: number, colour: Rgb, tolerance = 8): void {
+export function expectPixel(
+  pixels: Pixels,
+  x: number,
+  y: number,
+  colour: Rgb,
+  tolerance = 8,
+): void {
   const actual = pixels.at(x, y);
   expect(
     near(actual, colour, tolerance),

@@ -39,17 +39,24 @@ test.describe('pointer input', () => {
   test.describe('burst', () => {
     test.use({ viewport: { width: 1400, height: 800 } });
 
-    test('200 taps in a burst place 200 items and write 200 lines', async ({ page, consoleLines }) => {
+    test('200 taps in a burst place 200 items and write 200 lines', async ({
+      page,
+      consoleLines,
+    }) => {
       await openApp(page);
       const mouse = await RawPointer.on(page);
       const points = grid(200, 20);
       const started = Date.now();
       // All queued at once: the browser takes them as fast as it can.
       await Promise.all(
-        points.flatMap((p) => (['mousePressed', 'mouseReleased'] as const).map((type) => mouse.send(type, p))),
+        points.flatMap((p) =>
+          (['mousePressed', 'mouseReleased'] as const).map((type) => mouse.send(type, p)),
+        ),
       );
       const burstMs = Date.now() - started;
-      test.info().annotations.push({ type: 'burst', description: `200 taps dispatched in ${burstMs} ms` });
+      test
+        .info()
+        .annotations.push({ type: 'burst', description: `200 taps dispatched in ${burstMs} ms` });
       console.log(`200 taps dispatched in ${burstMs} ms`);
 
       await expect(items(page)).toHaveCount(200);
@@ -65,7 +72,10 @@ test.describe('pointer input', () => {
 
     // Lifting order of the two fingers: the second first, or the first first.
     for (const order of ['second finger lifted first', 'first finger lifted first']) {
-      test(`a second finger places nothing of its own (${order})`, async ({ page, consoleLines }) => {
+      test(`a second finger places nothing of its own (${order})`, async ({
+        page,
+        consoleLines,
+      }) => {
         await openApp(page);
         const pointers = await recordPointers(page);
         const touch = await Touch.on(page);
@@ -129,16 +139,26 @@ test.describe('pointer input', () => {
   const drags = [
     { name: '30 px right', path: [{ dx: 30, dy: 0 }], places: false },
     { name: '19 px up', path: [{ dx: 0, dy: -19 }], places: false },
-    { name: 'out 40 px and back', path: [{ dx: 40, dy: 0 }, { dx: 0, dy: 0 }], places: false },
+    {
+      name: 'out 40 px and back',
+      path: [
+        { dx: 40, dy: 0 },
+        { dx: 0, dy: 0 },
+      ],
+      places: false,
+    },
     { name: '12 px diagonally (within the slop)', path: [{ dx: 12, dy: 12 }], places: true },
   ];
   for (const drag of drags) {
-    test(`a mouse press moved ${drag.name} ${drag.places ? 'still taps' : 'places nothing'}`, async ({ page }) => {
+    test(`a mouse press moved ${drag.name} ${drag.places ? 'still taps' : 'places nothing'}`, async ({
+      page,
+    }) => {
       await openApp(page);
       const start = { x: 300, y: 250 };
       await page.mouse.move(start.x, start.y);
       await page.mouse.down();
-      for (const step of drag.path) await page.mouse.move(start.x + step.dx, start.y + step.dy, { steps: 3 });
+      for (const step of drag.path)
+        await page.mouse.move(start.x + step.dx, start.y + step.dy, { steps: 3 });
       await page.mouse.up();
       await expect(items(page)).toHaveCount(drag.places ? 1 : 0);
     });
@@ -170,7 +190,10 @@ test.describe('pointer input', () => {
   test.describe('during a cycle', () => {
     test.use({ hasTouch: true });
 
-    test('taps by mouse and touch are dropped, on the area and on items', async ({ page, consoleLines }) => {
+    test('taps by mouse and touch are dropped, on the area and on items', async ({
+      page,
+      consoleLines,
+    }) => {
       await openApp(page);
       const placed = grid(3, 3, 150);
       await placeAll(page, placed);
@@ -191,7 +214,10 @@ test.describe('pointer input', () => {
       await expect(items(page)).toHaveCount(4);
     });
 
-    test('a touch held while Start is clicked places nothing when it lifts', async ({ page, consoleLines }) => {
+    test('a touch held while Start is clicked places nothing when it lifts', async ({
+      page,
+      consoleLines,
+    }) => {
       await openApp(page);
       await placeAll(page, grid(2, 2, 150));
       const pointers = await recordPointers(page);
@@ -209,7 +235,10 @@ test.describe('pointer input', () => {
       ]);
     });
 
-    test('a mouse press held while Start is pressed by keyboard places nothing', async ({ page, consoleLines }) => {
+    test('a mouse press held while Start is pressed by keyboard places nothing', async ({
+      page,
+      consoleLines,
+    }) => {
       await openApp(page);
       await placeAll(page, grid(2, 2, 150));
       await page.mouse.move(600, 400);

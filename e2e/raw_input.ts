@@ -23,7 +23,14 @@ export class Touch {
     const r = this.radius;
     return this.cdp.send('Input.dispatchTouchEvent', {
       type: type as 'touchStart',
-      touchPoints: fingers.map((p) => ({ x: p.x, y: p.y, id: p.id, radiusX: r, radiusY: r, force: 1 })),
+      touchPoints: fingers.map((p) => ({
+        x: p.x,
+        y: p.y,
+        id: p.id,
+        radiusX: r,
+        radiusY: r,
+        force: 1,
+      })),
     });
   }
 

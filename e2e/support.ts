@@ -148,7 +148,11 @@ export async function tapOn(page: Page, input: Input, locator: Locator): Promise
 }
 
 /** Places one item per point, taps that miss every item so far, and checks they all were placed. */
-export async function placeAll(page: Page, points: readonly Point[], input: Input = 'mouse'): Promise<void> {
+export async function placeAll(
+  page: Page,
+  points: readonly Point[],
+  input: Input = 'mouse',
+): Promise<void> {
   const before = await items(page).count();
   for (const { x, y } of points) await tapAt(page, input, x, y);
   await expect(items(page)).toHaveCount(before + points.length);
@@ -272,7 +276,9 @@ export async function itemValues(page: Page): Promise<string[]> {
 }
 
 /** Each item's layout position (transforms left out), in placement order. */
-export async function itemOffsets(page: Page): Promise<{ left: number; top: number; winner: boolean }[]> {
+export async function itemOffsets(
+  page: Page,
+): Promise<{ left: number; top: number; winner: boolean }[]> {
   // Found and measured in one evaluation: a redrawn item is a new element, and
   // one found first and measured later may have left the page in between.
   return page.evaluate(() =>
@@ -346,7 +352,11 @@ export async function itemTransform(
     const degrees = style.rotate === 'none' ? 0 : parseFloat(style.rotate);
     const scale = style.scale === 'none' ? 1 : parseFloat(style.scale);
     const still = style.rotate === 'none' && style.scale === 'none' && style.transform === 'none';
-    return { degrees, scale, raw: still ? 'none' : `${style.rotate} ${style.scale} ${style.transform}` };
+    return {
+      degrees,
+      scale,
+      raw: still ? 'none' : `${style.rotate} ${style.scale} ${style.transform}`,
+    };
   }, value);
 }
 

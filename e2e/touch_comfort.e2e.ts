@@ -14,10 +14,17 @@ async function pageScale(page: Page): Promise<number> {
  * Lifts one of the app's own rules on the root and the play area, to show
  * what a gesture does to a page without it: so a check that it is refused can fail.
  */
-async function liftRule(page: Page, property: 'touchAction' | 'userSelect', value: string): Promise<void> {
+async function liftRule(
+  page: Page,
+  property: 'touchAction' | 'userSelect',
+  value: string,
+): Promise<void> {
   await page.evaluate(
     ({ property, value }) => {
-      for (const element of [document.getElementById('root'), document.querySelector<HTMLElement>('.play-area')]) {
+      for (const element of [
+        document.getElementById('root'),
+        document.querySelector<HTMLElement>('.play-area'),
+      ]) {
         if (element) element.style[property] = value;
       }
     },
@@ -77,7 +84,8 @@ test.describe('gestures the page must not take', () => {
     // Effective touch-action is the intersection along the ancestors: one "none" on the way up is enough.
     const open = await page.evaluate(({ width, height }) => {
       const refuses = (element: Element | null): boolean => {
-        for (let e = element; e; e = e.parentElement) if (getComputedStyle(e).touchAction === 'none') return true;
+        for (let e = element; e; e = e.parentElement)
+          if (getComputedStyle(e).touchAction === 'none') return true;
         return false;
       };
       const failing: string[] = [];
@@ -137,13 +145,20 @@ test.describe('gestures the page must not take', () => {
 test.describe('fitting the phone', () => {
   const insets = [0, 34];
   for (const bottom of insets) {
-    test(`with a home indicator inset of ${bottom} the bar's own box stays 60 high above it`, async ({ page }) => {
+    test(`with a home indicator inset of ${bottom} the bar's own box stays 60 high above it`, async ({
+      page,
+    }) => {
       await openApp(page);
       const client = await page.context().newCDPSession(page);
       await client.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom } });
       const nav = bar(page).locator('.MuiBottomNavigation-root');
       await expect.poll(async () => (await bar(page).boundingBox())?.height).toBe(60 + bottom);
-      expect(await nav.boundingBox()).toEqual({ x: 0, y: PHONE.height - bottom - 60, width: PHONE.width, height: 60 });
+      expect(await nav.boundingBox()).toEqual({
+        x: 0,
+        y: PHONE.height - bottom - 60,
+        width: PHONE.width,
+        height: 60,
+      });
       for (const name of ['Start', 'Clear']) {
         const button = await page.getByRole('button', { name }).boundingBox();
         expect(button && button.y + button.height, name).toBeLessThanOrEqual(PHONE.height - bottom);
@@ -156,11 +171,18 @@ test.describe('fitting the phone', () => {
     await page.touchscreen.tap(100, 100);
     for (const height of [PHONE.height, 760, PHONE.height]) {
       await page.setViewportSize({ width: PHONE.width, height });
-      await expect.poll(async () => (await page.getByRole('main').boundingBox())?.height).toBe(height);
+      await expect
+        .poll(async () => (await page.getByRole('main').boundingBox())?.height)
+        .toBe(height);
       const box = await bar(page).boundingBox();
       expect(box && box.y + box.height).toBe(height);
       // Items are placed from the top-left corner, so they stay put.
-      expect(await page.locator('.item-face').boundingBox()).toEqual({ x: 60, y: 60, width: 100, height: 100 });
+      expect(await page.locator('.item-face').boundingBox()).toEqual({
+        x: 60,
+        y: 60,
+        width: 100,
+        height: 100,
+      });
     }
   });
 });

@@ -6,7 +6,9 @@ import { expect, itemValues, openApp, test } from './support';
 // the bar must stay the play area's.
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
-test('a finger-sized tap just above the bar places an item and presses nothing', async ({ page }) => {
+test('a finger-sized tap just above the bar places an item and presses nothing', async ({
+  page,
+}) => {
   await openApp(page);
   const finger = await Touch.on(page, { radius: 12 });
   const bar = page.getByTestId('bottom-bar');

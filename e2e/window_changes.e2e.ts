@@ -36,14 +36,24 @@ test.describe('window changes during a cycle', () => {
       await page.setViewportSize(size);
       await page.waitForTimeout(300);
       const now = await itemOffsets(page);
-      expect(now).toEqual(expectedOffsets(points, now.map((o) => o.winner)));
+      expect(now).toEqual(
+        expectedOffsets(
+          points,
+          now.map((o) => o.winner),
+        ),
+      );
     }
     await expect(bar(page)).toBeHidden();
 
     await expectLanded(page);
     const landed = await itemOffsets(page);
     expect(landed.filter((o) => o.winner)).toHaveLength(1);
-    expect(landed).toEqual(expectedOffsets(points, landed.map((o) => o.winner)));
+    expect(landed).toEqual(
+      expectedOffsets(
+        points,
+        landed.map((o) => o.winner),
+      ),
+    );
   });
 
   // Headless Chromium keeps every page "visible": a second page brought to
@@ -51,7 +61,9 @@ test.describe('window changes during a cycle', () => {
   // alone, and a freeze request is ignored for a visible page. What a hidden
   // tab does to the app is stall it: timers come late and all at once, and
   // no frame is drawn. A busy main thread does the same, so that is used.
-  test('a page stalled past the draw during a cycle still lands with one winner', async ({ page }) => {
+  test('a page stalled past the draw during a cycle still lands with one winner', async ({
+    page,
+  }) => {
     await openApp(page);
     await placeAll(page, grid(5, 5, 120));
     await pressStart(page);

@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 import { expectPixel, LIGHT_BLUE, ORANGE, Pixels, WHITE } from './pixels';
-import { countClicks, expect, expectLanded, openApp, placeAll, settle, tapAt, test, waitForBarBack } from './support';
+import {
+  countClicks,
+  expect,
+  expectLanded,
+  openApp,
+  placeAll,
+  settle,
+  tapAt,
+  test,
+  waitForBarBack,
+} from './support';
 
 /** Every draw lands on the first item: the page's random source gives 0. */
 async function drawFirstItem(page: Page): Promise<void> {
@@ -26,7 +36,9 @@ async function holdWinnerUpright(page: Page): Promise<void> {
       animation.currentTime = 0;
     }
   });
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
 }
 
 /** `n` more items in the bottom right, clear of the two that matter, by presses sent to the play area. */
@@ -34,7 +46,13 @@ async function placeBetween(page: Page, n: number): Promise<void> {
   await page.evaluate((n) => {
     const area = document.querySelector('[data-testid=play-area]') as HTMLElement;
     for (let i = 0; i < n; i++) {
-      const init = { bubbles: true, pointerId: 1, isPrimary: true, pointerType: 'mouse', button: 0 };
+      const init = {
+        bubbles: true,
+        pointerId: 1,
+        isPrimary: true,
+        pointerType: 'mouse',
+        button: 0,
+      };
       const at = { clientX: 450 + (i % 8) * 40, clientY: 300 + Math.floor(i / 8) * 30 };
       area.dispatchEvent(new PointerEvent('pointerdown', { ...init, ...at, buttons: 1 }));
       area.dispatchEvent(new PointerEvent('pointerup', { ...init, ...at, buttons: 0 }));
@@ -56,53 +74,53 @@ test.describe('the highlight and the winner are drawn above every other item', (
     { between: 0, later: '2' },
     { between: 63, later: '65' },
   ]) {
-  test(`an earlier item that wins under a later one shows its whole face, and a tap there places nothing (the later item is item ${later})`, async ({
-    page,
-    consoleLines,
-  }) => {
-    await drawFirstItem(page);
-    await openApp(page);
-    await placeAll(page, [FIRST]);
-    await placeBetween(page, between);
-    await placeAll(page, [LATER]);
-    const plain = await Pixels.of(page);
-    expectPixel(plain, 240, 240, ORANGE, 6);
-    expect(await page.locator('.item').last().getAttribute('data-value')).toBe(later);
+    test(`an earlier item that wins under a later one shows its whole face, and a tap there places nothing (the later item is item ${later})`, async ({
+      page,
+      consoleLines,
+    }) => {
+      await drawFirstItem(page);
+      await openApp(page);
+      await placeAll(page, [FIRST]);
+      await placeBetween(page, between);
+      await placeAll(page, [LATER]);
+      const plain = await Pixels.of(page);
+      expectPixel(plain, 240, 240, ORANGE, 6);
+      expect(await page.locator('.item').last().getAttribute('data-value')).toBe(later);
 
-    await page.getByRole('button', { name: 'Start' }).click();
-    await expectLanded(page);
-    await waitForBarBack(page);
-    expect(await page.locator('.item[data-winner="true"]').getAttribute('data-value')).toBe('1');
-    await holdWinnerUpright(page);
+      await page.getByRole('button', { name: 'Start' }).click();
+      await expectLanded(page);
+      await waitForBarBack(page);
+      expect(await page.locator('.item[data-winner="true"]').getAttribute('data-value')).toBe('1');
+      await holdWinnerUpright(page);
 
-    // The winner's 130 face spans (125, 125) to (255, 255): all of it is drawn,
-    // the part item 2 covered included, with its border.
-    const pixels = await Pixels.of(page);
-    const face = { x: 137, y: 137, width: 106, height: 106 };
-    expect(pixels.count(ORANGE, face, 6)).toBe(0);
-    expect(pixels.count(LIGHT_BLUE, face, 6)).toBeGreaterThan(9000);
-    // Inside the shared square, clear of the winner's rounded corner and border.
-    for (const [x, y] of [
-      [235, 225],
-      [212, 240],
-      [240, 212],
-    ]) {
-      expectPixel(pixels, x, y, LIGHT_BLUE, 6);
-    }
-    expectPixel(pixels, 251, 190, WHITE, 12);
-    // Item 2 shows where the winner does not reach.
-    expectPixel(pixels, 275, 275, ORANGE, 6);
+      // The winner's 130 face spans (125, 125) to (255, 255): all of it is drawn,
+      // the part item 2 covered included, with its border.
+      const pixels = await Pixels.of(page);
+      const face = { x: 137, y: 137, width: 106, height: 106 };
+      expect(pixels.count(ORANGE, face, 6)).toBe(0);
+      expect(pixels.count(LIGHT_BLUE, face, 6)).toBeGreaterThan(9000);
+      // Inside the shared square, clear of the winner's rounded corner and border.
+      for (const [x, y] of [
+        [235, 225],
+        [212, 240],
+        [240, 212],
+      ]) {
+        expectPixel(pixels, x, y, LIGHT_BLUE, 6);
+      }
+      expectPixel(pixels, 251, 190, WHITE, 12);
+      // Item 2 shows where the winner does not reach.
+      expectPixel(pixels, 275, 275, ORANGE, 6);
 
-    // Taps on the winner, and on the later item where the winner does not
-    // reach, are the items': neither places anything. A tap on free space does.
-    const count = between + 2;
-    await tapAt(page, 'mouse', 235, 225);
-    await tapAt(page, 'mouse', 275, 275);
-    await tapAt(page, 'mouse', 700, 100);
-    await expect(page.locator('.item')).toHaveCount(count + 1);
-    await settle(page);
-    expect(countClicks(consoleLines)).toBe(count + 1);
-  });
+      // Taps on the winner, and on the later item where the winner does not
+      // reach, are the items': neither places anything. A tap on free space does.
+      const count = between + 2;
+      await tapAt(page, 'mouse', 235, 225);
+      await tapAt(page, 'mouse', 275, 275);
+      await tapAt(page, 'mouse', 700, 100);
+      await expect(page.locator('.item')).toHaveCount(count + 1);
+      await settle(page);
+      expect(countClicks(consoleLines)).toBe(count + 1);
+    });
   }
 
   test('while the highlight steps, the highlighted face lies above later items, and after it they lie above it again', async ({
@@ -116,11 +134,16 @@ test.describe('the highlight and the winner are drawn above every other item', (
     const cdp = await page.context().newCDPSession(page);
     /** The item drawn topmost at (x, y); the play area is inert during a cycle, so ask the renderer itself. */
     const topmostAt = async (x: number, y: number) => {
-      const { backendNodeId } = await cdp.send('DOM.getNodeForLocation', { x, y, ignorePointerEventsNone: true });
+      const { backendNodeId } = await cdp.send('DOM.getNodeForLocation', {
+        x,
+        y,
+        ignorePointerEventsNone: true,
+      });
       const { object } = await cdp.send('DOM.resolveNode', { backendNodeId });
       const { result } = await cdp.send('Runtime.callFunctionOn', {
         objectId: object.objectId,
-        functionDeclaration: 'function () { return this.closest(".item")?.dataset.value ?? "none"; }',
+        functionDeclaration:
+          'function () { return this.closest(".item")?.dataset.value ?? "none"; }',
         returnByValue: true,
       });
       return result.value as string;
@@ -130,7 +153,9 @@ test.describe('the highlight and the winner are drawn above every other item', (
     for (let step = 0; step < 6; step++) {
       await page.clock.runFor(50);
       await settle(page);
-      const lit = await page.evaluate(() => document.querySelector<HTMLElement>('.item[data-selected="true"]')?.dataset.value);
+      const lit = await page.evaluate(
+        () => document.querySelector<HTMLElement>('.item[data-selected="true"]')?.dataset.value,
+      );
       // The shared square, away from both faces' corners even as they turn and shrink.
       seen.add(`${lit} on top: ${await topmostAt(235, 235)}`);
       await page.clock.runFor(50);

@@ -64,7 +64,8 @@ export function contentSecurityPolicy(policy: string = CONTENT_SECURITY_POLICY):
       order: 'post',
       handler(html) {
         const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
-        if (!charset) throw new Error('index.html has no <meta charset>: nowhere to put the policy');
+        if (!charset)
+          throw new Error('index.html has no <meta charset>: nowhere to put the policy');
         const at = charset.index + charset[0].length;
         return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
       },

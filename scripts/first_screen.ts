@@ -68,7 +68,8 @@ export function firstScreen(): Plugin {
       async handler(html, context) {
         if (!building) return html;
         const screen = await render();
-        if (!html.includes(EMPTY_ROOT)) throw new Error(`index.html has no ${EMPTY_ROOT} to draw into`);
+        if (!html.includes(EMPTY_ROOT))
+          throw new Error(`index.html has no ${EMPTY_ROOT} to draw into`);
         const boot = Object.values(context.bundle ?? {}).find(
           (chunk) => chunk.type === 'chunk' && chunk.isEntry && chunk.name === BOOT_ENTRY,
         );
@@ -79,7 +80,9 @@ export function firstScreen(): Plugin {
         if (!app) throw new Error('the build has no index entry');
         // The page runs only the early script; the app's own is fetched at
         // once but run by the early script after the first frame.
-        const appTag = new RegExp(`<script type="module" crossorigin src="${escapeRegExp(`${base}${app.fileName}`)}"></script>`);
+        const appTag = new RegExp(
+          `<script type="module" crossorigin src="${escapeRegExp(`${base}${app.fileName}`)}"></script>`,
+        );
         if (!appTag.test(html)) throw new Error(`index.html does not load ${app.fileName}`);
         const bootTag = `<script type="module" crossorigin src="${base}${boot.fileName}"></script>`;
         const appPreload = `<link rel="modulepreload" crossorigin href="${base}${app.fileName}" data-app>`;

@@ -76,7 +76,10 @@ const NOT_FOUND_PAGE = `<!doctype html>
 export function headersFile(files: readonly string[]): string {
   const rule = (path: string, headers: Record<string, string>) =>
     [path, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join('\n');
-  const revalidated = ['/', ...files.filter((file) => file !== '_headers').map((file) => `/${file}`)];
+  const revalidated = [
+    '/',
+    ...files.filter((file) => file !== '_headers').map((file) => `/${file}`),
+  ];
   return `${[
     '# Response headers for static hosts that read a _headers file (Netlify, Cloudflare Pages).\n' +
       '# Written by the build (scripts/hosting.ts); the README section "Deploying" says what each is for.',

@@ -50,8 +50,14 @@ try {
       CATEGORIES.map((id) => [id, Math.round((report.categories[id]?.score ?? 0) * 100)]),
     );
     const shortfalls = Object.values(report.audits)
-      .filter((audit) => audit.scoreDisplayMode !== 'informative' && audit.score !== null && audit.score < 1)
-      .filter((audit) => audit.scoreDisplayMode !== 'notApplicable' && audit.scoreDisplayMode !== 'manual')
+      .filter(
+        (audit) =>
+          audit.scoreDisplayMode !== 'informative' && audit.score !== null && audit.score < 1,
+      )
+      .filter(
+        (audit) =>
+          audit.scoreDisplayMode !== 'notApplicable' && audit.scoreDisplayMode !== 'manual',
+      )
       .map((audit) => `${audit.id} (${audit.displayValue ?? audit.score})`);
     console.log(`${name}: ${JSON.stringify(scores[name])}`);
     if (shortfalls.length > 0) console.log(`  below full marks: ${shortfalls.join(', ')}`);

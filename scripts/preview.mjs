@@ -22,7 +22,7 @@ export function probePort(port) {
 }
 
 async function waitForServer(url, stopped) {
-  for (const deadline = Date.now() + 20_000; Date.now() < deadline; ) {
+  for (const deadline = Date.now() + 20_000; Date.now() < deadline;) {
     if (stopped()) return;
     try {
       if ((await fetch(url)).ok) return;
@@ -61,7 +61,9 @@ export async function startPreview(port) {
   let output = '';
   child.stderr.on('data', (chunk) => (output += chunk));
   let exit = null;
-  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve((exit = signal ?? code))));
+  const exited = new Promise((resolve) =>
+    child.once('exit', (code, signal) => resolve((exit = signal ?? code))),
+  );
   await waitForServer(url, () => exit !== null);
   if (exit !== null) {
     await exited;

@@ -9,14 +9,29 @@ import { choosePort, startPreview } from './preview.mjs';
 
 const OUT = join('test-results', 'screenshots');
 const SIZES = [
-  { name: 'phone', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
-  { name: 'desktop', viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
+  {
+    name: 'phone',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  },
+  {
+    name: 'desktop',
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+  },
 ];
 
 const executablePath = chromiumOrExit();
 // A free port unless SCREENSHOT_PORT names one.
 const port = await choosePort(process.env.SCREENSHOT_PORT);
-if (spawnSync('./node_modules/.bin/vite', ['build', '--logLevel', 'error'], { stdio: 'inherit' }).status !== 0) {
+if (
+  spawnSync('./node_modules/.bin/vite', ['build', '--logLevel', 'error'], { stdio: 'inherit' })
+    .status !== 0
+) {
   process.exit(1);
 }
 mkdirSync(OUT, { recursive: true });
@@ -31,7 +46,13 @@ try {
     await page.evaluate(() => document.fonts.ready);
     await shot('empty');
     const { width, height } = options.viewport;
-    for (const [fx, fy] of [[0.2, 0.15], [0.7, 0.25], [0.35, 0.5], [0.75, 0.65], [0.25, 0.8]]) {
+    for (const [fx, fy] of [
+      [0.2, 0.15],
+      [0.7, 0.25],
+      [0.35, 0.5],
+      [0.75, 0.65],
+      [0.25, 0.8],
+    ]) {
       await page.mouse.click(Math.round(width * fx), Math.round(height * fy));
     }
     await shot('filled');

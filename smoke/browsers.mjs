@@ -44,7 +44,8 @@ function findMiniBrowserIn(roots) {
     folders.push(root);
     for (const entry of readdirSync(root, { withFileTypes: true })) {
       // Multiarch folders such as /usr/lib/x86_64-linux-gnu.
-      if (entry.isDirectory() && entry.name.includes('-linux-')) folders.push(join(root, entry.name));
+      if (entry.isDirectory() && entry.name.includes('-linux-'))
+        folders.push(join(root, entry.name));
     }
   }
   for (const api of apis) {
@@ -70,7 +71,14 @@ export const BROWSERS = {
   minibrowser: {
     setting: 'MINIBROWSER_PATH',
     find: (env) =>
-      fromSetting(env, 'MINIBROWSER_PATH') ?? findMiniBrowserIn(['/usr/lib', '/usr/libexec', '/usr/lib64', '/usr/local/lib', '/usr/local/libexec']),
+      fromSetting(env, 'MINIBROWSER_PATH') ??
+      findMiniBrowserIn([
+        '/usr/lib',
+        '/usr/libexec',
+        '/usr/lib64',
+        '/usr/local/lib',
+        '/usr/local/libexec',
+      ]),
     help: 'Debian: apt-get install webkit2gtk-driver (it brings MiniBrowser); or set MINIBROWSER_PATH',
   },
   webkitWebDriver: {

@@ -53,7 +53,15 @@ async function launchPuppeteer(name, env) {
         await page.reload({ waitUntil: 'load' });
       },
       evaluate: (fn, ...args) => page.evaluate(fn, ...args),
-      alive: async () => browser.connected && !page.isClosed() && (await page.evaluate(() => 1).then(() => true, () => false)),
+      alive: async () =>
+        browser.connected &&
+        !page.isClosed() &&
+        (await page
+          .evaluate(() => 1)
+          .then(
+            () => true,
+            () => false,
+          )),
       async tap(x, y) {
         await page.touchscreen.tap(x, y);
       },
@@ -92,7 +100,8 @@ function freePort(first, last) {
 async function waitForDriver(url, child, log) {
   const until = Date.now() + 30_000;
   while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`WebKitWebDriver exited (${child.exitCode}): ${log.join('').trim()}`);
+    if (child.exitCode !== null)
+      throw new Error(`WebKitWebDriver exited (${child.exitCode}): ${log.join('').trim()}`);
     try {
       const status = await (await fetch(`${url}/status`)).json();
       if (status.value?.ready) return;
@@ -117,7 +126,10 @@ async function launchWebKit(env, ports) {
   const miniBrowser = locate('minibrowser', env);
   const port = await freePort(ports.first, ports.last);
   const log = [];
-  const command = env.SMOKE_NO_XVFB === '1' ? [driverBinary] : [locate('xvfbRun', env), '-a', '-s', '-screen 0 1600x1200x24', driverBinary];
+  const command =
+    env.SMOKE_NO_XVFB === '1'
+      ? [driverBinary]
+      : [locate('xvfbRun', env), '-a', '-s', '-screen 0 1600x1200x24', driverBinary];
   const child = spawn(command[0], [...command.slice(1), `--port=${port}`], {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -179,7 +191,11 @@ async function launchWebKit(env, ports) {
     // One chain of actions: a round trip per tap would make 48 taps take seconds.
     const tapAll = async (points) => {
       const actions = driver.actions({ async: true });
-      for (const { x, y } of points) actions.move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT }).press().release();
+      for (const { x, y } of points)
+        actions
+          .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
+          .press()
+          .release();
       await actions.perform();
     };
 
@@ -202,7 +218,10 @@ async function launchWebKit(env, ports) {
       evaluate,
       alive: () =>
         Promise.race([
-          driver.executeScript('return 1').then(() => true, () => false),
+          driver.executeScript('return 1').then(
+            () => true,
+            () => false,
+          ),
           new Promise((resolve) => setTimeout(() => resolve(false), 10_000)),
         ]),
       tap: (x, y) => tapAll([{ x, y }]),
@@ -216,7 +235,10 @@ async function launchWebKit(env, ports) {
           const now = await inner();
           frame = { width: rect.width - now.width, height: rect.height - now.height };
         }
-        await driver.manage().window().setRect({ width: width + frame.width, height: height + frame.height });
+        await driver
+          .manage()
+          .window()
+          .setRect({ width: width + frame.width, height: height + frame.height });
       },
       async close() {
         try {

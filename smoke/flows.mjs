@@ -59,18 +59,25 @@ function check(ok, message) {
 }
 
 function same(actual, expected, what) {
-  if (!isDeepStrictEqual(actual, expected)) throw new Failure(`${what}: got ${show(actual)}, expected ${show(expected)}`);
+  if (!isDeepStrictEqual(actual, expected))
+    throw new Failure(`${what}: got ${show(actual)}, expected ${show(expected)}`);
 }
 
 /** Each numeric field of `expected` within `tolerance` of `actual`'s. */
 function closeTo(actual, expected, tolerance, what) {
-  const off = Object.keys(expected).filter((key) => !(Math.abs((actual?.[key] ?? NaN) - expected[key]) <= tolerance));
-  if (off.length > 0) throw new Failure(`${what}: got ${show(actual)}, expected ${show(expected)} (±${tolerance})`);
+  const off = Object.keys(expected).filter(
+    (key) => !(Math.abs((actual?.[key] ?? NaN) - expected[key]) <= tolerance),
+  );
+  if (off.length > 0)
+    throw new Failure(`${what}: got ${show(actual)}, expected ${show(expected)} (±${tolerance})`);
 }
 
 function pixelIs(pixels, x, y, colour, tolerance, what) {
   const actual = pixels.at(x, y);
-  check(near(actual, colour, tolerance), `${what}: pixel (${x}, ${y}) is rgb(${actual}), expected about rgb(${colour})`);
+  check(
+    near(actual, colour, tolerance),
+    `${what}: pixel (${x}, ${y}) is rgb(${actual}), expected about rgb(${colour})`,
+  );
 }
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -82,7 +89,10 @@ async function waitUntil(what, read, done, timeout = 15_000) {
   for (;;) {
     last = await read();
     if (done(last)) return last;
-    if (Date.now() > until) throw new Failure(`timed out after ${timeout / 1000} s waiting for ${what}; last seen ${show(last)}`);
+    if (Date.now() > until)
+      throw new Failure(
+        `timed out after ${timeout / 1000} s waiting for ${what}; last seen ${show(last)}`,
+      );
     await sleep(50);
   }
 }
@@ -130,7 +140,11 @@ export class Session {
     if (!this.opened) return;
     const lines = await this.evaluate(page.probeLines);
     if (lines === null) {
-      this.log.push({ flow: this.flow, kind: 'probe-missing', text: 'the page ran without the probe' });
+      this.log.push({
+        flow: this.flow,
+        kind: 'probe-missing',
+        text: 'the page ran without the probe',
+      });
       return;
     }
     this.log.push(...lines.slice(this.seen).map((line) => ({ flow: this.flow, ...line })));
@@ -172,7 +186,12 @@ export class Session {
       'the app to load',
       () => this.evaluate(page.appState),
       (state) =>
-        state.complete && state.play && state.probe && state.fonts === 'loaded' && state.entries.includes('Start') && state.entries.includes('Clear'),
+        state.complete &&
+        state.play &&
+        state.probe &&
+        state.fonts === 'loaded' &&
+        state.entries.includes('Start') &&
+        state.entries.includes('Clear'),
       30_000,
     );
     await this.settle();
@@ -193,7 +212,10 @@ export class Session {
   async tapEntry(label) {
     const entry = (await this.screen()).entries.find((e) => e.text === label);
     check(entry && entry.rect.height > 0, `"${label}" is on the bar`);
-    await this.tap(Math.round(entry.rect.x + entry.rect.width / 2), Math.round(entry.rect.y + entry.rect.height / 2));
+    await this.tap(
+      Math.round(entry.rect.x + entry.rect.width / 2),
+      Math.round(entry.rect.y + entry.rect.height / 2),
+    );
   }
 
   /** CLICK lines the probe has seen in this document. */
@@ -204,7 +226,11 @@ export class Session {
   }
 
   async waitForClicks(n) {
-    await waitUntil(`${n} CLICK lines`, () => this.clicks(), (count) => count >= n);
+    await waitUntil(
+      `${n} CLICK lines`,
+      () => this.clicks(),
+      (count) => count >= n,
+    );
     await this.settle();
     same(await this.clicks(), n, 'CLICK lines');
   }
@@ -214,7 +240,11 @@ export class Session {
     const before = (await this.screen()).items.length;
     const clicks = await this.clicks();
     await this.engine.tapAll(points);
-    await waitUntil(`${before + points.length} boxes`, () => this.screen(), (s) => s.items.length >= before + points.length);
+    await waitUntil(
+      `${before + points.length} boxes`,
+      () => this.screen(),
+      (s) => s.items.length >= before + points.length,
+    );
     await this.waitForClicks(clicks + points.length);
     const s = await this.screen();
     same(s.items.length, before + points.length, 'boxes placed');
@@ -234,7 +264,10 @@ export class Session {
 
 /** Tap points `step` apart, row by row: over 60 apart, no tap lands on an earlier box. */
 function grid(n, columns, step = 64, x0 = 50, y0 = 50) {
-  return Array.from({ length: n }, (_, i) => ({ x: x0 + (i % columns) * step, y: y0 + Math.floor(i / columns) * step }));
+  return Array.from({ length: n }, (_, i) => ({
+    x: x0 + (i % columns) * step,
+    y: y0 + Math.floor(i / columns) * step,
+  }));
 }
 
 /**
@@ -248,9 +281,13 @@ async function runCycle(session, count, timeout) {
   const first = await recordCycle(session, count, timeout, 'cycle');
   if (!first.retry) return first;
   const again = await recordCycle(session, count, timeout, 'cycle-again');
-  if (!again.retry) return { ...again, note: `${again.note}; run twice, the first: ${first.retry}` };
+  if (!again.retry)
+    return { ...again, note: `${again.note}; run twice, the first: ${first.retry}` };
   if (first.unmeasured || again.unmeasured) {
-    return { ...again, note: `${again.note}; PACE NOT MEASURED in two runs: ${first.retry}; ${again.retry}` };
+    return {
+      ...again,
+      note: `${again.note}; PACE NOT MEASURED in two runs: ${first.retry}; ${again.retry}`,
+    };
   }
   throw new Failure(`${again.retry}; the first run too: ${first.retry}`);
 }
@@ -264,7 +301,12 @@ async function runCycle(session, count, timeout) {
 async function pressStart(session) {
   for (let taps = 1; ; taps++) {
     await session.tapEntry('Start');
-    const pressed = await waitUntil('the press on "Start"', () => session.evaluate(page.recording), (rec) => rec.presses.length > 0, 5_000).then(
+    const pressed = await waitUntil(
+      'the press on "Start"',
+      () => session.evaluate(page.recording),
+      (rec) => rec.presses.length > 0,
+      5_000,
+    ).then(
       () => true,
       (error) => {
         if (taps >= 3) throw error;
@@ -284,11 +326,21 @@ async function recordCycle(session, count, timeout, name) {
     const hidden = after.findIndex((c) => c.barHeight === 0);
     return hidden >= 0 && after.slice(hidden).some((c) => c.barHeight >= BAR_HEIGHT);
   };
-  const rec = await waitUntil('the cycle to land and the bar to come back', () => session.evaluate(page.recording), ended, timeout);
+  const rec = await waitUntil(
+    'the cycle to land and the bar to come back',
+    () => session.evaluate(page.recording),
+    ended,
+    timeout,
+  );
   // Kept for a look when a figure is off.
-  await writeFile(join(session.shotDir, `${session.engine.name}-${name}-${count}.json`), JSON.stringify(rec));
+  await writeFile(
+    join(session.shotDir, `${session.engine.name}-${name}-${count}.json`),
+    JSON.stringify(rec),
+  );
   const cycle = analyseCycle(rec, count);
-  return taps === 1 ? cycle : { ...cycle, note: `${cycle.note}; "Start" took ${taps} taps to arrive` };
+  return taps === 1
+    ? cycle
+    : { ...cycle, note: `${cycle.note}; "Start" took ${taps} taps to arrive` };
 }
 
 /**
@@ -309,7 +361,10 @@ function analyseCycle(rec, count) {
   const pace = Math.min(100, Math.round(3000 / count));
   const startedAt = rec.presses[0];
   const after = rec.changes.filter((change) => change.t >= startedAt);
-  const backAt = after.findIndex((change, i) => change.barHeight >= BAR_HEIGHT && after.slice(0, i).some((c) => c.barHeight === 0));
+  const backAt = after.findIndex(
+    (change, i) =>
+      change.barHeight >= BAR_HEIGHT && after.slice(0, i).some((c) => c.barHeight === 0),
+  );
   const running = after.slice(0, backAt);
   const barBack = after[backAt];
   check(running.length > 0, 'the cycle recorded steps');
@@ -317,7 +372,8 @@ function analyseCycle(rec, count) {
   const mostSteps = (ms) => Math.floor((ms + CLOCK_GRAIN_MS) / pace) + 1;
 
   // Drawn within one step's time of Start, the first highlight can only be the first step's.
-  if (running[0].t - startedAt < pace - CLOCK_GRAIN_MS) same(running[0].selected, ['2'], 'the first step highlights');
+  if (running[0].t - startedAt < pace - CLOCK_GRAIN_MS)
+    same(running[0].selected, ['2'], 'the first step highlights');
 
   // Step number and time of each drawing; Start is step 0 at `startedAt`.
   const drawn = [{ step: 0, t: startedAt, clear: true }];
@@ -334,7 +390,10 @@ function analyseCycle(rec, count) {
     if (back && index === last.step % count) break;
     const taken = (index - (last.step % count) + count) % count || count;
     const step = last.step + taken;
-    check(step <= mostSteps(change.t - startedAt), `step ${step} drawn by +${Math.round(change.t - startedAt)} ms: faster than one per ${pace} ms`);
+    check(
+      step <= mostSteps(change.t - startedAt),
+      `step ${step} drawn by +${Math.round(change.t - startedAt)} ms: faster than one per ${pace} ms`,
+    );
     // Could a whole lap more have been taken in this gap?
     const clear = mostSteps(change.t - last.t) < taken + count;
     drawn.push({ step, t: change.t, clear });
@@ -351,11 +410,18 @@ function analyseCycle(rec, count) {
   const landing = cycle.find((change) => change.winners.length > 0);
   check(landing, 'a winner was drawn');
   same(landing.winners, landing.selected, 'the winner is the highlighted box');
-  for (const change of cycle.slice(cycle.indexOf(landing))) same(change.winners, landing.winners, 'winners after the landing');
+  for (const change of cycle.slice(cycle.indexOf(landing)))
+    same(change.winners, landing.winners, 'winners after the landing');
   const landedMs = landing.t - startedAt;
   const backMs = barBack.t - startedAt;
-  check(landedMs >= DRAW_MS - CLOCK_GRAIN_MS, `landed ${landedMs.toFixed(1)} ms after Start, before the 5 s draw`);
-  check(backMs >= DRAW_MS + STOP_MS - CLOCK_GRAIN_MS, `bar back ${backMs.toFixed(1)} ms after Start, less than 100 ms after the draw`);
+  check(
+    landedMs >= DRAW_MS - CLOCK_GRAIN_MS,
+    `landed ${landedMs.toFixed(1)} ms after Start, before the 5 s draw`,
+  );
+  check(
+    backMs >= DRAW_MS + STOP_MS - CLOCK_GRAIN_MS,
+    `bar back ${backMs.toFixed(1)} ms after Start, less than 100 ms after the draw`,
+  );
   const latest = DRAW_MS + (count + 1) * pace + STOP_MS + LANDING_SLACK_MS;
   check(backMs < latest, `bar back ${Math.round(backMs)} ms after Start, later than ${latest} ms`);
 
@@ -363,11 +429,19 @@ function analyseCycle(rec, count) {
   const spans = [];
   for (let i = 1; i < drawn.length; i++) {
     let end = i;
-    while (end + 1 < drawn.length && drawn[end + 1].clear && drawn[end].step - drawn[i].step < SPAN_STEPS) end += 1;
+    while (
+      end + 1 < drawn.length &&
+      drawn[end + 1].clear &&
+      drawn[end].step - drawn[i].step < SPAN_STEPS
+    )
+      end += 1;
     const stepsInSpan = drawn[end].step - drawn[i].step;
     if (stepsInSpan >= MIN_SPAN_STEPS) spans.push((drawn[end].t - drawn[i].t) / stepsInSpan);
   }
-  const firstNote = first.step === 1 ? '' : `first drawing at +${Math.round(first.t - startedAt)} ms showed step ${first.step}, `;
+  const firstNote =
+    first.step === 1
+      ? ''
+      : `first drawing at +${Math.round(first.t - startedAt)} ms showed step ${first.step}, `;
   const result = (extra) => ({
     winner: landing.winners[0],
     note:
@@ -396,7 +470,11 @@ function expectEmptyScreen(s, what) {
   const { width, height } = s;
   same(s.items, [], `${what}: boxes`);
   check(s.prompt, `${what}: the prompt "Tab screen!" is drawn`);
-  same([s.prompt.color, s.prompt.fontSize], [WHITE_CSS, '50px'], `${what}: the prompt's colour and size`);
+  same(
+    [s.prompt.color, s.prompt.fontSize],
+    [WHITE_CSS, '50px'],
+    `${what}: the prompt's colour and size`,
+  );
   closeTo(s.play, { x: 0, y: 0, width, height: height - BAR_HEIGHT }, 0.5, `${what}: play area`);
   closeTo(s.bar, { x: 0, y: height - BAR_HEIGHT, width, height: BAR_HEIGHT }, 0.5, `${what}: bar`);
 }
@@ -420,7 +498,8 @@ async function emptyScreen(session) {
     ],
     'the bar entries',
   );
-  for (const entry of s.entries) closeTo(entry.icon, { width: 24, height: 24 }, 0.5, `the "${entry.text}" icon`);
+  for (const entry of s.entries)
+    closeTo(entry.icon, { width: 24, height: 24 }, 0.5, `the "${entry.text}" icon`);
 
   const pixels = await session.shot('empty');
   same([pixels.width, pixels.height], [width, height], 'the screenshot size');
@@ -449,7 +528,11 @@ async function taps(session) {
   ];
   for (const [i, { x, y }] of points.entries()) {
     await session.tap(x, y);
-    const s = await waitUntil(`box ${i + 1}`, () => session.screen(), (state) => state.items.length > i);
+    const s = await waitUntil(
+      `box ${i + 1}`,
+      () => session.screen(),
+      (state) => state.items.length > i,
+    );
     same(
       s.items.map((item) => item.value),
       points.slice(0, i + 1).map((_, n) => String(n + 1)),
@@ -457,7 +540,17 @@ async function taps(session) {
     );
     same(
       s.items[i],
-      { value: String(i + 1), selected: false, winner: false, left: x - 40, top: y - 40, width: 100, height: 100, role: 'img', fill: ORANGE_CSS },
+      {
+        value: String(i + 1),
+        selected: false,
+        winner: false,
+        left: x - 40,
+        top: y - 40,
+        width: 100,
+        height: 100,
+        role: 'img',
+        fill: ORANGE_CSS,
+      },
       `box ${i + 1}`,
     );
     await session.waitForClicks(i + 1);
@@ -478,7 +571,11 @@ async function tapOnBox(session) {
   // On the box, then on free space: once the second has its box, the first was handled too.
   await session.tap(310, 262);
   await session.tap(600, 400);
-  await waitUntil('a box for the tap on free space', () => session.screen(), (s) => s.items.length >= 2);
+  await waitUntil(
+    'a box for the tap on free space',
+    () => session.screen(),
+    (s) => s.items.length >= 2,
+  );
   await session.settle();
   const s = await session.screen();
   same(
@@ -502,11 +599,24 @@ async function twoBoxCycle(session) {
   const cycle = await runCycle(session, 2, 30_000);
 
   const s = await session.screen();
-  closeTo(s.bar, { y: VIEWPORT.height - BAR_HEIGHT, height: BAR_HEIGHT }, 0.5, 'the bar after the cycle');
+  closeTo(
+    s.bar,
+    { y: VIEWPORT.height - BAR_HEIGHT, height: BAR_HEIGHT },
+    0.5,
+    'the bar after the cycle',
+  );
   for (const entry of s.entries) check(entry.rect.height > 0, `"${entry.text}" is back on the bar`);
   const winners = s.items.filter((item) => item.winner);
-  same(winners.map((item) => item.value), [cycle.winner], 'the one winner');
-  same(s.items.filter((item) => item.selected).map((item) => item.value), [cycle.winner], 'the highlighted box');
+  same(
+    winners.map((item) => item.value),
+    [cycle.winner],
+    'the one winner',
+  );
+  same(
+    s.items.filter((item) => item.selected).map((item) => item.value),
+    [cycle.winner],
+    'the highlighted box',
+  );
   for (const [i, { x, y }] of places.entries()) {
     const item = s.items[i];
     const d = item.winner ? 75 : 40;
@@ -526,7 +636,10 @@ async function twoBoxCycle(session) {
   check(blue > 5000, `the winner is drawn light blue (${blue} pixels)`);
   same(pixels.count(ORANGE, around, 6), 0, 'orange pixels on the winner');
   const l = places[cycle.winner === '1' ? 1 : 0];
-  check(pixels.count(ORANGE, { x: l.x - 40, y: l.y - 40, width: 100, height: 100 }) > 5000, 'the other box stays orange');
+  check(
+    pixels.count(ORANGE, { x: l.x - 40, y: l.y - 40, width: 100, height: 100 }) > 5000,
+    'the other box stays orange',
+  );
   await session.waitForClicks(2);
   return cycle.note;
 }
@@ -547,11 +660,19 @@ async function clear(session) {
     { x: 500, y: 300 },
   ]);
   await session.tapEntry('Clear');
-  const s = await waitUntil('the prompt to come back', () => session.screen(), (state) => state.items.length === 0 && state.prompt !== null);
+  const s = await waitUntil(
+    'the prompt to come back',
+    () => session.screen(),
+    (state) => state.items.length === 0 && state.prompt !== null,
+  );
   expectEmptyScreen(s, 'after Clear');
   await session.place([{ x: 600, y: 400 }]);
   const after = await session.screen();
-  same(after.items.map(({ value, left, top }) => ({ value, left, top })), [{ value: '1', left: 560, top: 360 }], 'the box after Clear');
+  same(
+    after.items.map(({ value, left, top }) => ({ value, left, top })),
+    [{ value: '1', left: 560, top: 360 }],
+    'the box after Clear',
+  );
   await session.waitForClicks(4);
 }
 
@@ -563,24 +684,31 @@ async function resize(session) {
     { x: 700, y: 450 },
   ];
   await session.place(points);
-  const expected = points.map(({ x, y }, i) => ({ value: String(i + 1), left: x - 40, top: y - 40 }));
+  const expected = points.map(({ x, y }, i) => ({
+    value: String(i + 1),
+    left: x - 40,
+    top: y - 40,
+  }));
   // Narrow and tall (WebKitGTK's window is at least about 450 wide), wide, and back.
-  for (const size of [
-    { width: 500, height: 700 },
-    { width: 1000, height: 640 },
-    VIEWPORT,
-  ]) {
+  for (const size of [{ width: 500, height: 700 }, { width: 1000, height: 640 }, VIEWPORT]) {
     const { width, height } = size;
     await session.setViewport(width, height);
     const what = `at ${width} x ${height}`;
     const s = await waitUntil(
       `the layout ${what}`,
       () => session.screen(),
-      (state) => state.play?.width === width && state.play?.height === height - BAR_HEIGHT && state.bar?.y === height - BAR_HEIGHT,
+      (state) =>
+        state.play?.width === width &&
+        state.play?.height === height - BAR_HEIGHT &&
+        state.bar?.y === height - BAR_HEIGHT,
     );
     closeTo(s.play, { x: 0, y: 0, width, height: height - BAR_HEIGHT }, 0.5, `play area ${what}`);
     closeTo(s.bar, { x: 0, y: height - BAR_HEIGHT, width, height: BAR_HEIGHT }, 0.5, `bar ${what}`);
-    same(s.items.map(({ value, left, top }) => ({ value, left, top })), expected, `boxes ${what}`);
+    same(
+      s.items.map(({ value, left, top }) => ({ value, left, top })),
+      expected,
+      `boxes ${what}`,
+    );
   }
 }
 
@@ -589,8 +717,16 @@ const WORKER_FILES = /^\/(sw|workbox-[\w-]+)\.js$/;
 
 async function offline(session) {
   await session.open();
-  const worker = await waitUntil('the service worker to control the page', () => session.evaluate(page.worker), (w) => w?.state === 'activated', 45_000);
-  check(new URL(worker.scriptURL).pathname === '/sw.js', `the worker's script is /sw.js (${worker.scriptURL})`);
+  const worker = await waitUntil(
+    'the service worker to control the page',
+    () => session.evaluate(page.worker),
+    (w) => w?.state === 'activated',
+    45_000,
+  );
+  check(
+    new URL(worker.scriptURL).pathname === '/sw.js',
+    `the worker's script is /sw.js (${worker.scriptURL})`,
+  );
 
   const { server } = session;
   server.setOffline(true);
@@ -600,7 +736,10 @@ async function offline(session) {
     // server: had the page or its files come from the network, they would have
     // reached it too, and been refused. The browser may look for a new worker
     // (its script and what that imports) on the network: its update check.
-    check(server.servedWhileOffline.includes(PROBE_PATH), 'the reloaded page asked the server for the probe');
+    check(
+      server.servedWhileOffline.includes(PROBE_PATH),
+      'the reloaded page asked the server for the probe',
+    );
     const reached = server.refusedWhileOffline.filter((path) => !WORKER_FILES.test(path));
     same(reached, [], 'requests of the reload that reached the network instead of the worker');
     const s = await session.screen();
@@ -631,10 +770,20 @@ function grouped(lines, key) {
 
 async function consoleClean(session) {
   await session.collect();
-  const other = session.log.filter((line) => !(line.kind === CLICK.kind && line.text === CLICK.text));
-  same(grouped(other, (line) => `${line.kind}: ${line.text}`), [], 'lines the pages wrote besides CLICK (probe)');
+  const other = session.log.filter(
+    (line) => !(line.kind === CLICK.kind && line.text === CLICK.text),
+  );
+  same(
+    grouped(other, (line) => `${line.kind}: ${line.text}`),
+    [],
+    'lines the pages wrote besides CLICK (probe)',
+  );
   const driverOther = session.driverLog.filter((line) => line.text !== 'log: CLICK');
-  same(grouped(driverOther, (line) => line.text), [], 'lines the pages wrote besides CLICK (driver)');
+  same(
+    grouped(driverOther, (line) => line.text),
+    [],
+    'lines the pages wrote besides CLICK (driver)',
+  );
   const clicks = session.log.length;
   check(clicks > 0, 'the probe saw the CLICK lines');
 
@@ -645,12 +794,18 @@ async function consoleClean(session) {
     image.setAttribute('src', 'https://example.invalid/smoke-probe-self-test.png');
     document.body.append(image);
     const until = performance.now() + 10_000;
-    const lines = () => window.__smokeProbe.lines.filter((line) => line.kind === 'warn' || line.kind === 'policy');
-    while (lines().length < 2 && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+    const lines = () =>
+      window.__smokeProbe.lines.filter((line) => line.kind === 'warn' || line.kind === 'policy');
+    while (lines().length < 2 && performance.now() < until)
+      await new Promise((resolve) => setTimeout(resolve, 20));
     image.remove();
     return lines().map((line) => line.kind);
   });
-  same(selfTest.sort(), ['policy', 'warn'], 'the probe records a console line and a policy violation');
+  same(
+    selfTest.sort(),
+    ['policy', 'warn'],
+    'the probe records a console line and a policy violation',
+  );
   return `${clicks} CLICK lines, nothing else`;
 }
 
@@ -658,7 +813,10 @@ export const FLOWS = [
   { name: 'empty screen: sizes and colours', run: emptyScreen },
   { name: 'taps: one box and one CLICK each, at (x-40, y-40)', run: taps },
   { name: 'a tap on a box places nothing', run: tapOnBox },
-  { name: '2-box cycle: "2" first, 100 ms pace, lands >= 5 s, 130 px winner, bar back', run: twoBoxCycle },
+  {
+    name: '2-box cycle: "2" first, 100 ms pace, lands >= 5 s, 130 px winner, bar back',
+    run: twoBoxCycle,
+  },
   { name: '48-box cycle: 63 ms median step', run: paceAt48 },
   { name: 'Clear: prompt back, numbering from 1', run: clear },
   { name: 'resize: boxes stay, play area fills the window', run: resize },

@@ -22,7 +22,8 @@ export function appState() {
  * console lines they wrote).
  */
 export async function settle() {
-  for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  for (let i = 0; i < 2; i++)
+    await new Promise((resolve) => requestAnimationFrame(() => resolve()));
   for (let i = 0; i < 3; i++) {
     await new Promise((resolve) => {
       const channel = new MessageChannel();
@@ -113,7 +114,9 @@ export function startRecording() {
     const items = [...document.querySelectorAll('.item')];
     const bar = document.querySelector('[data-testid=bottom-bar]');
     return {
-      selected: items.filter((i) => i.dataset.selected === 'true').map((i) => i.dataset.value ?? ''),
+      selected: items
+        .filter((i) => i.dataset.selected === 'true')
+        .map((i) => i.dataset.value ?? ''),
       winners: items.filter((i) => i.dataset.winner === 'true').map((i) => i.dataset.value ?? ''),
       barHeight: bar ? bar.getBoundingClientRect().height : -1,
       items: items.length,

@@ -19,7 +19,21 @@
   };
   const record = (kind, message) => lines.push({ kind, text: message });
 
-  const methods = ['log', 'info', 'warn', 'error', 'debug', 'trace', 'dir', 'dirxml', 'table', 'count', 'timeLog', 'group', 'groupCollapsed'];
+  const methods = [
+    'log',
+    'info',
+    'warn',
+    'error',
+    'debug',
+    'trace',
+    'dir',
+    'dirxml',
+    'table',
+    'count',
+    'timeLog',
+    'group',
+    'groupCollapsed',
+  ];
   for (const name of methods) {
     const original = console[name];
     if (typeof original !== 'function') continue;
@@ -39,18 +53,30 @@
     'error',
     (event) => {
       if (event instanceof ErrorEvent) {
-        record('pageerror', `${event.message}${event.filename ? ` at ${event.filename}:${event.lineno}` : ''}`);
+        record(
+          'pageerror',
+          `${event.message}${event.filename ? ` at ${event.filename}:${event.lineno}` : ''}`,
+        );
       } else {
         const target = event.target;
-        record('loaderror', (target && (target.src || target.href || `<${target.localName}>`)) || String(target));
+        record(
+          'loaderror',
+          (target && (target.src || target.href || `<${target.localName}>`)) || String(target),
+        );
       }
     },
     true,
   );
-  window.addEventListener('unhandledrejection', (event) => record('unhandledrejection', text(event.reason)));
+  window.addEventListener('unhandledrejection', (event) =>
+    record('unhandledrejection', text(event.reason)),
+  );
   window.addEventListener(
     'securitypolicyviolation',
-    (event) => record('policy', `${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} in ${event.sourceFile}`),
+    (event) =>
+      record(
+        'policy',
+        `${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} in ${event.sourceFile}`,
+      ),
     true,
   );
 })();

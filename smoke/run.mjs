@@ -22,10 +22,14 @@ const RESULTS = join(ROOT, 'test-results');
 const SHOTS = join(RESULTS, 'engines');
 const FLOW_TIMEOUT_MS = 90_000;
 /** How the drivers say that the browser or its page is gone. */
-const BROWSER_LOST = /NoSuchSession|session deleted|page crash|Target closed|Session closed|Connection closed|browser has disconnected/i;
+const BROWSER_LOST =
+  /NoSuchSession|session deleted|page crash|Target closed|Session closed|Connection closed|browser has disconnected/i;
 const env = process.env;
 
-const engines = (env.SMOKE_ENGINES ?? ENGINES.join(',')).split(',').map((name) => name.trim()).filter(Boolean);
+const engines = (env.SMOKE_ENGINES ?? ENGINES.join(','))
+  .split(',')
+  .map((name) => name.trim())
+  .filter(Boolean);
 for (const name of engines) {
   if (!ENGINES.includes(name)) {
     console.error(`unknown engine "${name}" in SMOKE_ENGINES (known: ${ENGINES.join(', ')})`);
@@ -53,7 +57,9 @@ const width = Math.max(...engines.map((name) => name.length));
 function report(engine, flow) {
   const mark = flow.ok ? 'ok  ' : 'FAIL';
   const note = flow.note ? `  [${flow.note}]` : '';
-  console.log(`${mark} ${engine.padEnd(width)}  ${flow.name} (${seconds(flow.ms)})${flow.ok ? note : ''}`);
+  console.log(
+    `${mark} ${engine.padEnd(width)}  ${flow.name} (${seconds(flow.ms)})${flow.ok ? note : ''}`,
+  );
   if (!flow.ok) console.log(`       ${flow.error.replaceAll('\n', '\n       ')}`);
 }
 
@@ -71,11 +77,15 @@ async function runEngine(name, server) {
     try {
       engine = await launch(name, env, ports);
     } catch (error) {
-      console.log(`     ${name.padEnd(width)}  launch failed, trying once more: ${error.message.split('\n')[0]}`);
+      console.log(
+        `     ${name.padEnd(width)}  launch failed, trying once more: ${error.message.split('\n')[0]}`,
+      );
       engine = await launch(name, env, ports);
     }
     result.version = engine.version;
-    console.log(`     ${name.padEnd(width)}  ${engine.version}, ${engine.input} input, served at ${server.url}`);
+    console.log(
+      `     ${name.padEnd(width)}  ${engine.version}, ${engine.input} input, served at ${server.url}`,
+    );
   } catch (error) {
     for (const flow of FLOWS) fail(flow.name, `not run: ${name} did not start: ${error.message}`);
     await server.close();
@@ -115,7 +125,13 @@ async function runEngine(name, server) {
       report(name, entry);
     } catch (error) {
       // A driver's own error: its message and where it came from, not the whole stack.
-      const message = error instanceof Failure ? error.message : String(error?.stack ?? error).split('\n').slice(0, 2).join('\n');
+      const message =
+        error instanceof Failure
+          ? error.message
+          : String(error?.stack ?? error)
+              .split('\n')
+              .slice(0, 2)
+              .join('\n');
       const entry = { name: flow.name, ok: false, ms: Date.now() - from, error: message };
       result.flows.push(entry);
       report(name, entry);
@@ -124,7 +140,9 @@ async function runEngine(name, server) {
     // What the page wrote during the flow is the flow's, whether it passed or not.
     await withTimeout(session.collect(), 20_000, 'reading the probe').catch(() => undefined);
   }
-  await withTimeout(engine.close(), 30_000, `closing ${name}`).catch((error) => console.log(`     ${name}: ${error.message}`));
+  await withTimeout(engine.close(), 30_000, `closing ${name}`).catch((error) =>
+    console.log(`     ${name}: ${error.message}`),
+  );
   await server.close();
   return result;
 }
@@ -134,10 +152,14 @@ function build() {
   const outDir = mkdtempSync(join(tmpdir(), 'touch-picker-smoke-'));
   const vite = join(ROOT, 'node_modules', '.bin', 'vite');
   // A folder of its own, so no lock: a build or preview of the project may run beside it.
-  const built = spawnSync(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
+  const built = spawnSync(
+    vite,
+    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+    },
+  );
   if (built.status !== 0) {
     rmSync(outDir, { recursive: true, force: true });
     console.error('the build failed');
@@ -151,7 +173,9 @@ rmSync(SHOTS, { recursive: true, force: true });
 mkdirSync(SHOTS, { recursive: true });
 // A summary left by an earlier run must not stand in for this one.
 rmSync(join(RESULTS, 'engines.json'), { force: true });
-console.log(`building the app, then running ${FLOWS.length} flows in ${engines.join(', ')} at once`);
+console.log(
+  `building the app, then running ${FLOWS.length} flows in ${engines.join(', ')} at once`,
+);
 const { dir: dist, own } = build();
 console.log(own ? `built in ${seconds(Date.now() - started)}` : `serving ${dist} (SMOKE_DIST)`);
 let results;
@@ -159,7 +183,8 @@ try {
   // The servers first, one after the other, so that each has its port before a driver looks for one.
   const servers = [];
   try {
-    while (servers.length < engines.length) servers.push(await startServerInRange(dist, ports.first, ports.last));
+    while (servers.length < engines.length)
+      servers.push(await startServerInRange(dist, ports.first, ports.last));
   } catch (error) {
     await Promise.all(servers.map((server) => server.close()));
     throw error;
@@ -179,8 +204,12 @@ writeFileSync(
 console.log('');
 for (const r of results) {
   const bad = r.flows.filter((f) => !f.ok);
-  console.log(`${r.engine.padEnd(width)}  ${r.version || '(did not start)'}: ${r.flows.length - bad.length}/${r.flows.length} flows passed${bad.length ? `; failed: ${bad.map((f) => f.name).join('; ')}` : ''}`);
+  console.log(
+    `${r.engine.padEnd(width)}  ${r.version || '(did not start)'}: ${r.flows.length - bad.length}/${r.flows.length} flows passed${bad.length ? `; failed: ${bad.map((f) => f.name).join('; ')}` : ''}`,
+  );
 }
-console.log(`screenshots in ${SHOTS}, summary in test-results/engines.json, ${seconds(Date.now() - started)}`);
+console.log(
+  `screenshots in ${SHOTS}, summary in test-results/engines.json, ${seconds(Date.now() - started)}`,
+);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

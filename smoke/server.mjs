@@ -34,7 +34,8 @@ export function injectProbe(html) {
   const at = html.search(/<script[\s>]/i);
   if (at >= 0) return html.slice(0, at) + tag + html.slice(at);
   const head = html.search(/<\/head>/i);
-  if (head < 0) throw new Error('index.html has neither a script nor a </head> to put the probe before');
+  if (head < 0)
+    throw new Error('index.html has neither a script nor a </head> to put the probe before');
   return html.slice(0, head) + tag + html.slice(head);
 }
 
@@ -44,7 +45,8 @@ export function injectProbe(html) {
  * worker's list, so the worker installs as it would from the plain build.
  */
 export function rehashPage(workerScript, page) {
-  const entry = /(url\s*:\s*["'](?:\.\/)?index\.html["'][^}]*?integrity\s*:\s*["'])(sha256|sha384|sha512)-[A-Za-z0-9+/=]+/;
+  const entry =
+    /(url\s*:\s*["'](?:\.\/)?index\.html["'][^}]*?integrity\s*:\s*["'])(sha256|sha384|sha512)-[A-Za-z0-9+/=]+/;
   const match = entry.exec(workerScript);
   if (!match) return workerScript;
   const hash = createHash(match[2]).update(page).digest('base64');

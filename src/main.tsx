@@ -1,4 +1,11 @@
-import { StrictMode, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  StrictMode,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
@@ -185,7 +192,12 @@ export class _MyHomePageState extends State {
   build(): ReactElement {
     return (
       <main className="app">
-        <Announcer title={APP_TITLE} count={this.count} running={this.running} winner={this._landedValue()} />
+        <Announcer
+          title={APP_TITLE}
+          count={this.count}
+          running={this.running}
+          winner={this._landedValue()}
+        />
         <PlayArea ignoring={this.running} acceptsInput={this._acceptsInput} onTapUp={this._onTapUp}>
           {this.items.length === 0 ? <Prompt /> : <ItemLayer boxes={this.boxes} />}
         </PlayArea>

@@ -69,7 +69,11 @@ describe('home screen', () => {
     advance(1000);
     expect(bar().hasAttribute('inert')).toBe(false);
     expect(area().hasAttribute('inert')).toBe(false);
-    expect(items().filter((i) => i.dataset.winner === 'true').map((i) => i.dataset.value)).toEqual(['1']);
+    expect(
+      items()
+        .filter((i) => i.dataset.winner === 'true')
+        .map((i) => i.dataset.value),
+    ).toEqual(['1']);
     tap(500, 500);
     expect(items()).toHaveLength(3);
     expect(log).toHaveLength(3);

@@ -25,7 +25,9 @@ function parseHeadersFile(text: string): Map<string, Map<string, string>> {
 
 describe('the headers hosts send', () => {
   it('the header policy is the page policy plus framing, which a <meta> policy cannot carry', () => {
-    expect(CONTENT_SECURITY_POLICY_HEADER).toBe(`${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`);
+    expect(CONTENT_SECURITY_POLICY_HEADER).toBe(
+      `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`,
+    );
     expect(CONTENT_SECURITY_POLICY).not.toContain('frame-ancestors');
     expect(CONTENT_SECURITY_POLICY.split('; ')[0]).toBe("default-src 'none'");
   });
@@ -34,11 +36,15 @@ describe('the headers hosts send', () => {
     const conf = readFileSync(join(__dirname, '..', 'deploy', 'nginx.conf'), 'utf8');
     const lines = conf.split('\n').filter((line) => /^\s*add_header\s/.test(line));
     const set = lines.map((line) => {
-      const [, name, value, always] = /^\s*add_header ([\w-]+) (?:"([^"]*)"|(\$\w+)) always;$/.exec(line) ?? [];
+      const [, name, value, always] =
+        /^\s*add_header ([\w-]+) (?:"([^"]*)"|(\$\w+)) always;$/.exec(line) ?? [];
       expect(name, `${line} (quoted value or variable, "always")`).toBeDefined();
       return [name, value ?? always];
     });
-    expect(Object.fromEntries(set)).toEqual({ ...SECURITY_HEADERS, 'Cache-Control': '$picker_cache_control' });
+    expect(Object.fromEntries(set)).toEqual({
+      ...SECURITY_HEADERS,
+      'Cache-Control': '$picker_cache_control',
+    });
     expect(set).toHaveLength(Object.keys(SECURITY_HEADERS).length + 1);
     // Only in the server block: a location with add_header of its own would drop all of them there.
     const firstLocation = conf.search(/^\s*location\s/m);
@@ -48,12 +54,30 @@ describe('the headers hosts send', () => {
 
   it('the _headers file gives every path the security headers, hashed files for ever, the rest revalidated', () => {
     const rules = parseHeadersFile(
-      headersFile(['404.html', '_headers', 'favicon.svg', 'index.html', 'manifest.webmanifest', 'sw.js']),
+      headersFile([
+        '404.html',
+        '_headers',
+        'favicon.svg',
+        'index.html',
+        'manifest.webmanifest',
+        'sw.js',
+      ]),
     );
     expect(Object.fromEntries(rules.get('/*') ?? [])).toEqual(SECURITY_HEADERS);
-    expect(Object.fromEntries(rules.get('/assets/*') ?? [])).toEqual({ 'Cache-Control': CACHE_HASHED });
-    for (const path of ['/', '/index.html', '/sw.js', '/manifest.webmanifest', '/favicon.svg', '/404.html']) {
-      expect(Object.fromEntries(rules.get(path) ?? []), path).toEqual({ 'Cache-Control': CACHE_REVALIDATE });
+    expect(Object.fromEntries(rules.get('/assets/*') ?? [])).toEqual({
+      'Cache-Control': CACHE_HASHED,
+    });
+    for (const path of [
+      '/',
+      '/index.html',
+      '/sw.js',
+      '/manifest.webmanifest',
+      '/favicon.svg',
+      '/404.html',
+    ]) {
+      expect(Object.fromEntries(rules.get(path) ?? []), path).toEqual({
+        'Cache-Control': CACHE_REVALIDATE,
+      });
     }
     expect(rules.has('/_headers')).toBe(false);
     expect(rules.size).toBe(8);

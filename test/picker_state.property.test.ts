@@ -41,7 +41,10 @@ const waitMs = fc.oneof(
 );
 
 const action: fc.Arbitrary<Action> = fc.oneof(
-  { weight: 4, arbitrary: fc.record({ kind: fc.constant('tap' as const), x: coordinate, y: coordinate }) },
+  {
+    weight: 4,
+    arbitrary: fc.record({ kind: fc.constant('tap' as const), x: coordinate, y: coordinate }),
+  },
   {
     weight: 1,
     // Enough items at once to leave the 100 ms pace behind.
@@ -164,7 +167,8 @@ class Referee {
       // The cycle has just ended.
       const lasted = loop.now() - this.cycleStart;
       const latest = 5000 + 100 + count * stepInterval(count);
-      if (lasted < 5100 || lasted > latest) fail(`cycle lasted ${lasted} ms, allowed 5100..${latest}`);
+      if (lasted < 5100 || lasted > latest)
+        fail(`cycle lasted ${lasted} ms, allowed 5100..${latest}`);
       this.cycleStart = undefined;
       this.landed = true;
     }

@@ -294,24 +294,28 @@ describe('selection cycle', () => {
   });
 
   // Some 300,000 steps on the fake clock: seconds of work on a loaded machine.
-  it('with thousands of items at 0 ms a step, the draw still comes and the highlight lands soon after', { timeout: 60_000 }, () => {
-    const count = 6001;
-    // Every look at the clock costs 0.02 ms, as the steps' own work would.
-    const { state, tap, loop, drawnAt } = pickerOnFakeClock([count - 2], 0.02);
-    for (let i = 0; i < count; i++) tap(i % 500, i / 500);
-    const start = loop.time;
-    state._onBarTap(0);
-    expect(state.interval).toBe(0);
-    while (state.running && loop.time - start < 60_000) loop.advance(1);
-    expect(state.running).toBe(false);
-    expect(drawnAt).toHaveLength(1);
-    expect(drawnAt[0] - start).toBeGreaterThanOrEqual(5000);
-    // Late by no more than the catch-up bound and a slice.
-    expect(drawnAt[0] - start).toBeLessThan(5000 + 16 + 6 + 1);
-    // Many laps before the draw, then at most one more lap of 0 ms steps.
-    expect(state.step).toBeGreaterThan(10 * count);
-    expect(loop.time - start).toBeLessThan(5100 + count * 0.1);
-    expect(winners(state)).toEqual([count - 2]);
-    expectInvariants(state);
-  });
+  it(
+    'with thousands of items at 0 ms a step, the draw still comes and the highlight lands soon after',
+    { timeout: 60_000 },
+    () => {
+      const count = 6001;
+      // Every look at the clock costs 0.02 ms, as the steps' own work would.
+      const { state, tap, loop, drawnAt } = pickerOnFakeClock([count - 2], 0.02);
+      for (let i = 0; i < count; i++) tap(i % 500, i / 500);
+      const start = loop.time;
+      state._onBarTap(0);
+      expect(state.interval).toBe(0);
+      while (state.running && loop.time - start < 60_000) loop.advance(1);
+      expect(state.running).toBe(false);
+      expect(drawnAt).toHaveLength(1);
+      expect(drawnAt[0] - start).toBeGreaterThanOrEqual(5000);
+      // Late by no more than the catch-up bound and a slice.
+      expect(drawnAt[0] - start).toBeLessThan(5000 + 16 + 6 + 1);
+      // Many laps before the draw, then at most one more lap of 0 ms steps.
+      expect(state.step).toBeGreaterThan(10 * count);
+      expect(loop.time - start).toBeLessThan(5100 + count * 0.1);
+      expect(winners(state)).toEqual([count - 2]);
+      expectInvariants(state);
+    },
+  );
 });

@@ -18,7 +18,9 @@
   const motionStart = [];
   const state = { step: 0, current: 0, target: -1, running: false, count: 0 };
   /** How far up and left of its tap point a face lies (look.css, from the app's look). */
-  const FACE_OFFSET = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--face-offset'));
+  const FACE_OFFSET = parseFloat(
+    getComputedStyle(document.documentElement).getPropertyValue('--face-offset'),
+  );
   window.__floorState = state;
 
   // ---- timers that keep their own due times, paced like the app's ----
@@ -36,9 +38,10 @@
   };
   function after(ms, action) {
     const now = performance.now();
-    const base = runningDue === undefined
-      ? now
-      : Math.max(runningDue + (now - runningSince), now - MAX_CATCH_UP_MS);
+    const base =
+      runningDue === undefined
+        ? now
+        : Math.max(runningDue + (now - runningSince), now - MAX_CATCH_UP_MS);
     const due = base + ms;
     let at = pending.length;
     while (at > 0 && pending[at - 1].due > due) at -= 1;

@@ -1,6 +1,14 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 /**
@@ -34,7 +42,7 @@ async function sharedBuild(id: string): Promise<string> {
   const outDir = join(BUILDS, `${id}-${key}`);
   const lock = `${outDir}.lock`;
   mkdirSync(BUILDS, { recursive: true });
-  for (const deadline = Date.now() + 180_000; !existsSync(outDir); ) {
+  for (const deadline = Date.now() + 180_000; !existsSync(outDir);) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${outDir}`);
     try {
       mkdirSync(lock);
@@ -62,8 +70,19 @@ async function sharedBuild(id: string): Promise<string> {
 async function runBuild(id: string, outDir: string): Promise<void> {
   const vite = join(process.cwd(), 'node_modules', '.bin', 'vite');
   // Its own output folder, so it may run beside another build of the project.
-  const args = ['build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'];
-  const child = spawn(vite, args, { env: { ...process.env, VITE_BUILD_ID: id }, stdio: ['ignore', 'ignore', 'pipe'] });
+  const args = [
+    'build',
+    '--logLevel',
+    'error',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--bypass-lock',
+  ];
+  const child = spawn(vite, args, {
+    env: { ...process.env, VITE_BUILD_ID: id },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   let errors = '';
   child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const status = await new Promise<number | null>((resolve) => child.on('close', resolve));

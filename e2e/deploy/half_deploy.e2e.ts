@@ -65,7 +65,8 @@ async function installOver(page: Page): Promise<void> {
       const registration = await navigator.serviceWorker.getRegistration();
       if (registration) seen = true;
       else if (seen || Date.now() > start + 2_000) return;
-      if (registration && !registration.installing && (registration.active || registration.waiting)) return;
+      if (registration && !registration.installing && (registration.active || registration.waiting))
+        return;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     throw new Error('the worker neither installed nor failed');
@@ -86,7 +87,10 @@ async function expectHealed(page: Page, site: StaticSite): Promise<void> {
   // installs, nothing is placed, it takes over): a second load either way.
   const arrived = await expect(html)
     .toHaveAttribute('data-build', 'v2', { timeout: 15_000 })
-    .then(() => true, () => false);
+    .then(
+      () => true,
+      () => false,
+    );
   if (!arrived) await page.reload();
   await expect(html).toHaveAttribute('data-build', 'v2');
   page.off('load', counted);
@@ -103,7 +107,10 @@ async function expectHealed(page: Page, site: StaticSite): Promise<void> {
 }
 
 const FAULTS: { name: string; faults: () => DeployFaults }[] = [
-  { name: 'answered by the page with status 200', faults: () => ({ missing: [v2Script], missingAnswer: 'page' }) },
+  {
+    name: 'answered by the page with status 200',
+    faults: () => ({ missing: [v2Script], missingAnswer: 'page' }),
+  },
   { name: 'cut short', faults: () => ({ truncated: [v2Script] }) },
   { name: 'answered 404', faults: () => ({ missing: [v2Script] }) },
 ];

@@ -22,7 +22,10 @@ import { DIST, startStaticSite } from './static_site';
 // The default build served by nginx with the project's server block
 // (deploy/nginx.conf) under /picker/, as a host would run it.
 
-test.skip(!findNginx() && !process.env.CI, 'nginx is not installed (Debian: apt-get install nginx); CI installs it');
+test.skip(
+  !findNginx() && !process.env.CI,
+  'nginx is not installed (Debian: apt-get install nginx); CI installs it',
+);
 
 let nginx: Nginx;
 test.beforeAll(async () => {
@@ -48,9 +51,27 @@ test.describe('the nginx server block', () => {
   }) => {
     const font = readdirSync(join(DIST, 'assets')).find((file) => file.endsWith('.woff2'));
     const cases = [
-      { what: 'the page', path: 'picker/', status: 200, type: 'text/html', cache: CACHE_REVALIDATE },
-      { what: 'the page by name', path: 'picker/index.html', status: 200, type: 'text/html', cache: CACHE_REVALIDATE },
-      { what: 'the worker', path: 'picker/sw.js', status: 200, type: 'text/javascript', cache: CACHE_REVALIDATE },
+      {
+        what: 'the page',
+        path: 'picker/',
+        status: 200,
+        type: 'text/html',
+        cache: CACHE_REVALIDATE,
+      },
+      {
+        what: 'the page by name',
+        path: 'picker/index.html',
+        status: 200,
+        type: 'text/html',
+        cache: CACHE_REVALIDATE,
+      },
+      {
+        what: 'the worker',
+        path: 'picker/sw.js',
+        status: 200,
+        type: 'text/javascript',
+        cache: CACHE_REVALIDATE,
+      },
       {
         what: 'the manifest',
         path: 'picker/manifest.webmanifest',
@@ -58,7 +79,13 @@ test.describe('the nginx server block', () => {
         type: 'application/manifest+json',
         cache: CACHE_REVALIDATE,
       },
-      { what: 'an icon', path: 'picker/pwa-192x192.png', status: 200, type: 'image/png', cache: CACHE_REVALIDATE },
+      {
+        what: 'an icon',
+        path: 'picker/pwa-192x192.png',
+        status: 200,
+        type: 'image/png',
+        cache: CACHE_REVALIDATE,
+      },
       {
         what: 'the hashed script',
         path: `picker/${entryScript(DIST)}`,
@@ -66,7 +93,13 @@ test.describe('the nginx server block', () => {
         type: 'text/javascript',
         cache: CACHE_HASHED,
       },
-      { what: 'a hashed font', path: `picker/assets/${font}`, status: 200, type: 'font/woff2', cache: CACHE_HASHED },
+      {
+        what: 'a hashed font',
+        path: `picker/assets/${font}`,
+        status: 200,
+        type: 'font/woff2',
+        cache: CACHE_HASHED,
+      },
       {
         what: 'a missing hashed script',
         path: 'picker/assets/index-gone0000.js',
@@ -74,7 +107,13 @@ test.describe('the nginx server block', () => {
         type: 'text/html',
         cache: 'no-store',
       },
-      { what: 'a path outside the app', path: 'other/', status: 404, type: 'text/html', cache: 'no-store' },
+      {
+        what: 'a path outside the app',
+        path: 'other/',
+        status: 404,
+        type: 'text/html',
+        cache: 'no-store',
+      },
     ];
     for (const { what, path, status, type, cache } of cases) {
       const response = await request.get(`${nginx.origin}/${path}`, { maxRedirects: 0 });
@@ -102,7 +141,9 @@ test.describe('the nginx server block', () => {
         /^(error: Framing '[^']*' violates the following Content Security Policy directive: "frame-ancestors 'none'"\. The request has been blocked\.\s*|warning: Service Worker registration blocked by Playwright)$/,
     });
 
-    test('another origin cannot frame the app, while a host without the header lets it', async ({ page }) => {
+    test('another origin cannot frame the app, while a host without the header lets it', async ({
+      page,
+    }) => {
       const plain = await startStaticSite({ root: DIST });
       const framer = await startStaticSite({
         root: DIST,
@@ -115,11 +156,15 @@ test.describe('the nginx server block', () => {
       try {
         await page.goto(`${framer.origin}/frame.html`);
         // Without the header the framed app comes up: the refusal below is the header's doing.
-        await expect(page.frameLocator('iframe[name="plain"]').getByTestId('play-area')).toBeVisible();
+        await expect(
+          page.frameLocator('iframe[name="plain"]').getByTestId('play-area'),
+        ).toBeVisible();
         await page.waitForLoadState('load');
         const framed = page.frames().find((frame) => frame.name() === 'nginx');
         expect(framed?.url()).not.toBe(nginx.appURL);
-        await expect(page.frameLocator('iframe[name="nginx"]').getByTestId('play-area')).toHaveCount(0);
+        await expect(
+          page.frameLocator('iframe[name="nginx"]').getByTestId('play-area'),
+        ).toHaveCount(0);
       } finally {
         await Promise.all([plain.close(), framer.close()]);
       }
@@ -150,7 +195,9 @@ test.describe('the nginx server block', () => {
       const response = await page.reload();
       expect(response?.fromServiceWorker()).toBe(true);
       // The worker hands back the page with the headers it was served with.
-      expect(response?.headers()['content-security-policy']).toBe(SECURITY_HEADERS['Content-Security-Policy']);
+      expect(response?.headers()['content-security-policy']).toBe(
+        SECURITY_HEADERS['Content-Security-Policy'],
+      );
       await expect(page.getByText('Tab screen!')).toBeVisible();
       await settle(page);
       await tapAt(page, 'mouse', 200, 200);

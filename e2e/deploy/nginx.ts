@@ -37,7 +37,11 @@ export function findNginx(env = process.env): string | undefined {
 }
 
 /** The project's server block with its address and folder replaced: each must be there exactly once. */
-export function serverBlockFor(port: number, root: string, block = readFileSync(SERVER_BLOCK, 'utf8')): string {
+export function serverBlockFor(
+  port: number,
+  root: string,
+  block = readFileSync(SERVER_BLOCK, 'utf8'),
+): string {
   const swaps: [RegExp, string][] = [
     [/^(\s*)listen 80;$/m, `$1listen 127.0.0.1:${port};`],
     [/^(\s*)alias \/srv\/picker\/;$/m, `$1alias ${root.replace(/\/?$/, '/')};`],
@@ -70,7 +74,10 @@ ${serverBlock}
 
 export async function startNginx(root: string): Promise<Nginx> {
   const binary = findNginx();
-  if (!binary) throw new Error('nginx not found: install it (Debian: apt-get install nginx) or set NGINX_PATH');
+  if (!binary)
+    throw new Error(
+      'nginx not found: install it (Debian: apt-get install nginx) or set NGINX_PATH',
+    );
   for (let attempt = 1; ; attempt++) {
     const port = await freePortInRange();
     const prefix = mkdtempSync(join(tmpdir(), 'picker-nginx-'));
@@ -83,7 +90,10 @@ export async function startNginx(root: string): Promise<Nginx> {
     child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     const origin = `http://127.0.0.1:${port}`;
-    const up = await Promise.race([waitUntilServing(`${origin}/picker/`), exited.then(() => false)]);
+    const up = await Promise.race([
+      waitUntilServing(`${origin}/picker/`),
+      exited.then(() => false),
+    ]);
     if (up) return { origin, appURL: `${origin}/picker/`, stop: () => stop(child, exited, prefix) };
     const log = readLog(prefix);
     await stop(child, exited, prefix);
@@ -102,7 +112,7 @@ function readLog(prefix: string): string {
 }
 
 async function waitUntilServing(url: string): Promise<boolean> {
-  for (const deadline = Date.now() + 10_000; Date.now() < deadline; ) {
+  for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
     try {
       if ((await fetch(url)).ok) return true;
     } catch {

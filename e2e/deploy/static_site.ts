@@ -108,7 +108,10 @@ export async function startStaticSite({
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
     requests.push(path);
     const send = (status: number, type: string, body: Buffer | string) => {
-      response.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
+      response.writeHead(status, {
+        'Content-Type': type,
+        'Content-Length': Buffer.byteLength(body),
+      });
       response.end(request.method === 'HEAD' ? undefined : body);
     };
     if (path in pages) return send(200, TYPES['.html'], pages[path]);
@@ -119,7 +122,8 @@ export async function startStaticSite({
     if (relative === '' || relative.endsWith('/')) relative += 'index.html';
     const file = faults.missing?.includes(relative) ? null : fileIn(root, relative);
     if (!file) {
-      if (faults.missingAnswer === 'page') return send(200, TYPES['.html'], readFileSync(join(root, 'index.html')));
+      if (faults.missingAnswer === 'page')
+        return send(200, TYPES['.html'], readFileSync(join(root, 'index.html')));
       return send(404, 'text/plain', 'not found');
     }
     let body = readFileSync(file);

@@ -45,8 +45,11 @@ test.describe('served under a sub-path by a plain static host', () => {
     // Roboto as drawn: faces loaded from the sub-path, none failed.
     const fonts = await page.evaluate(async () => {
       await document.fonts.ready;
-      const faces = [...document.fonts].filter((face) => face.family.replaceAll('"', '') === 'Roboto');
-      const count = (status: FontFaceLoadStatus) => faces.filter((face) => face.status === status).length;
+      const faces = [...document.fonts].filter(
+        (face) => face.family.replaceAll('"', '') === 'Roboto',
+      );
+      const count = (status: FontFaceLoadStatus) =>
+        faces.filter((face) => face.status === status).length;
       return { loaded: count('loaded'), failed: count('error') };
     });
     expect(fonts.loaded).toBeGreaterThan(0);
@@ -54,23 +57,31 @@ test.describe('served under a sub-path by a plain static host', () => {
 
     // The worker: its script and scope are the sub-path's, and it controls the page.
     expect(await waitForServiceWorker(page)).toBe(`${site.appURL}sw.js`);
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).scope)).toBe(site.appURL);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).scope)).toBe(
+      site.appURL,
+    );
 
     // The manifest as the browser reads it: found, no errors, start and scope the sub-path.
     const cdp = await context.newCDPSession(page);
     const manifest = await cdp.send('Page.getAppManifest');
     expect(manifest.url).toBe(`${site.appURL}manifest.webmanifest`);
     expect(manifest.errors).toEqual([]);
-    const fields = JSON.parse(manifest.data ?? '') as { start_url: string; scope: string; icons: { src: string }[] };
+    const fields = JSON.parse(manifest.data ?? '') as {
+      start_url: string;
+      scope: string;
+      icons: { src: string }[];
+    };
     expect(new URL(fields.start_url, manifest.url).href).toBe(site.appURL);
     expect(new URL(fields.scope, manifest.url).href).toBe(site.appURL);
 
     // Every icon the page and the manifest name is served from inside the sub-path.
     const iconURLs = [
       ...(await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"], link[rel="apple-touch-icon"]')].map(
-          (link) => link.href,
-        ),
+        [
+          ...document.querySelectorAll<HTMLLinkElement>(
+            'link[rel~="icon"], link[rel="apple-touch-icon"]',
+          ),
+        ].map((link) => link.href),
       )),
       ...fields.icons.map((icon) => new URL(icon.src, manifest.url).href),
     ];

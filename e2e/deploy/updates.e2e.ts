@@ -55,9 +55,15 @@ async function samePage(page: Page): Promise<boolean> {
 /** Waits until the new release has installed and waits to take over. */
 async function newReleaseWaiting(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null), {
-      timeout: 15_000,
-    })
+    .poll(
+      () =>
+        page.evaluate(
+          async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+        ),
+      {
+        timeout: 15_000,
+      },
+    )
     .toBe(true);
 }
 
@@ -78,7 +84,10 @@ test.describe('a new release reaching the open app', () => {
     await expectNewRelease(page);
   });
 
-  test('found about an hour later while the app stays open: takes over at once', async ({ page, site }) => {
+  test('found about an hour later while the app stays open: takes over at once', async ({
+    page,
+    site,
+  }) => {
     await page.clock.install();
     await openFirstRelease(page, site);
     site.deploy(v2);
@@ -86,7 +95,10 @@ test.describe('a new release reaching the open app', () => {
     await expectNewRelease(page);
   });
 
-  test('never while items are placed or a cycle runs; right after "Clear"', async ({ page, site }) => {
+  test('never while items are placed or a cycle runs; right after "Clear"', async ({
+    page,
+    site,
+  }) => {
     await openFirstRelease(page, site);
     await placeAll(page, SPREAD_POINTS.slice(0, 3));
     site.deploy(v2);

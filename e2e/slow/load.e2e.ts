@@ -81,7 +81,11 @@ test('50 cycles with items added between them keep the heap flat and release eve
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.dataset.selected === 'true' && node.dataset.value) {
+          if (
+            node instanceof HTMLElement &&
+            node.dataset.selected === 'true' &&
+            node.dataset.value
+          ) {
             seen.add(node.dataset.value);
           }
         }

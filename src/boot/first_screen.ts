@@ -71,7 +71,8 @@ function watchFirstScreen(): FirstScreenHandover {
     [
       'pointermove',
       (event) => {
-        if (press && event.pointerId === press.pointerId && strayed(event, press)) press = undefined;
+        if (press && event.pointerId === press.pointerId && strayed(event, press))
+          press = undefined;
       },
     ],
     [
@@ -79,7 +80,8 @@ function watchFirstScreen(): FirstScreenHandover {
       (event) => {
         const at = press;
         press = undefined;
-        if (!at || event.pointerId !== at.pointerId || strayed(event, at) || !onPlayArea(event)) return;
+        if (!at || event.pointerId !== at.pointerId || strayed(event, at) || !onPlayArea(event))
+          return;
         taps.push({ x: event.clientX, y: event.clientY });
       },
     ],

@@ -24,8 +24,6 @@ export interface AnimateItemBoxProps {
 
 const elastic = elasticInOut(0.4);
 
-
-
 /** Two descriptions that draw the same: all six fields equal. */
 function sameDescription(a: AnimateItemBoxProps, b: AnimateItemBoxProps): boolean {
   return (
@@ -123,7 +121,12 @@ export class _AnimateItemBox extends Component<AnimateItemBoxProps> implements T
       typeof document.elementFromPoint === 'function'
         ? document.elementFromPoint(event.clientX, event.clientY)
         : null;
-    if (drawnThere && event.currentTarget instanceof Node && !event.currentTarget.contains(drawnThere)) return;
+    if (
+      drawnThere &&
+      event.currentTarget instanceof Node &&
+      !event.currentTarget.contains(drawnThere)
+    )
+      return;
     joinTap(event, this);
   };
 
@@ -178,18 +181,27 @@ export class _AnimateItemBox extends Component<AnimateItemBoxProps> implements T
 
   private ensureRest(): void {
     if (this._controller3) return;
-    this._controller3 = new AnimationController({ lowerBound: 0, upperBound: 1, duration: 2 }, this.vsync());
+    this._controller3 = new AnimationController(
+      { lowerBound: 0, upperBound: 1, duration: 2 },
+      this.vsync(),
+    );
     this._animation3 = new CurvedAnimation(this._controller3, easeIn);
   }
 
   private ensureMotion(): void {
     if (!this._controller) {
-      this._controller = new AnimationController({ lowerBound: 0.9, upperBound: 1, duration: 1 }, this.vsync());
+      this._controller = new AnimationController(
+        { lowerBound: 0.9, upperBound: 1, duration: 1 },
+        this.vsync(),
+      );
       this._controller.repeatReverse();
       this._animation = new CurvedAnimation(this._controller, easeIn);
     }
     if (!this._controller2) {
-      this._controller2 = new AnimationController({ lowerBound: 0, upperBound: 1, duration: 2 }, this.vsync());
+      this._controller2 = new AnimationController(
+        { lowerBound: 0, upperBound: 1, duration: 2 },
+        this.vsync(),
+      );
       this._controller2.repeatReverse();
       this._animation2 = new CurvedAnimation(this._controller2, elastic);
     }

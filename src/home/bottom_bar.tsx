@@ -10,12 +10,14 @@ import {
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
-import TouchRippleRender, { type TouchRippleActions, type TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
+import TouchRippleRender, {
+  type TouchRippleActions,
+  type TouchRippleProps,
+} from '@mui/material/ButtonBase/TouchRipple';
 import DeleteIcon from '@mui/icons-material/Delete';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { BAR } from '../look/look';
 import { TargetTaps, type TapPosition } from '../platform/tap';
-
 
 interface BottomBarProps {
   hidden: boolean;
@@ -32,7 +34,9 @@ const actionStyle = {
   '& .MuiSvgIcon-root': { fontSize: BAR.iconSize },
   // In rem, as MUI sets them, so they follow the reader's own text size.
   '& .MuiBottomNavigationAction-label': { fontSize: `${BAR.labelSize / 16}rem` },
-  '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: `${BAR.selectedLabelSize / 16}rem` },
+  '& .MuiBottomNavigationAction-label.Mui-selected': {
+    fontSize: `${BAR.selectedLabelSize / 16}rem`,
+  },
 } as const;
 
 // Typed as the render function it wraps; it is the component itself.
@@ -116,7 +120,9 @@ export const BottomBar = memo(function BottomBar({ hidden, onTap }: BottomBarPro
       // Only keyboard focus comes back: a pointer's press also focuses the
       // entry, but pointer users do not look for it, and focusing costs a layout.
       const keyboardFocus =
-        active instanceof HTMLElement && bar.current?.contains(active) && active.matches(':focus-visible');
+        active instanceof HTMLElement &&
+        bar.current?.contains(active) &&
+        active.matches(':focus-visible');
       focusBeforeHiding.current = keyboardFocus ? active : null;
       return;
     }

@@ -82,12 +82,17 @@ export function PlayArea({ ignoring, acceptsInput, onTapUp, children }: PlayArea
     const listeners: [string, (event: PointerEvent) => void][] = [
       ['pointerdown', (event) => acceptsInput() && arena.onPointerDown(event)],
       ['pointermove', arena.onPointerMove],
-      ['pointerup', (event) => (acceptsInput() ? arena.onPointerUp(event) : arena.onPointerCancel(event))],
+      [
+        'pointerup',
+        (event) => (acceptsInput() ? arena.onPointerUp(event) : arena.onPointerCancel(event)),
+      ],
       ['pointercancel', arena.onPointerCancel],
     ];
-    for (const [type, listener] of listeners) area.addEventListener(type, listener as EventListener);
+    for (const [type, listener] of listeners)
+      area.addEventListener(type, listener as EventListener);
     return () => {
-      for (const [type, listener] of listeners) area.removeEventListener(type, listener as EventListener);
+      for (const [type, listener] of listeners)
+        area.removeEventListener(type, listener as EventListener);
     };
   }, [arena, acceptsInput]);
 
@@ -120,7 +125,8 @@ export function PlayArea({ ignoring, acceptsInput, onTapUp, children }: PlayArea
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (event.target !== event.currentTarget || event.altKey || event.ctrlKey || event.metaKey)
+      return;
     const arrow = ARROWS[event.key];
     const place = event.key === 'Enter' || event.key === ' ';
     if (!arrow && !place) return;
@@ -205,7 +211,9 @@ function holdsHighlight(entries: readonly ReactElement[]): boolean {
  */
 const ItemGroup = memo(
   function ItemGroup({ entries }: { entries: readonly ReactElement[] }) {
-    return <div className={holdsHighlight(entries) ? 'item-group raised' : 'item-group'}>{entries}</div>;
+    return (
+      <div className={holdsHighlight(entries) ? 'item-group raised' : 'item-group'}>{entries}</div>
+    );
   },
   (before, after) => sameEntries(before.entries, after.entries),
 );

@@ -17,7 +17,10 @@ export interface TapMember {
 export const TAP_SLOP = 18;
 
 /** What tap recognition reads of a pointer event. */
-export type PointerInput = Pick<PointerEvent, 'pointerId' | 'isPrimary' | 'button' | 'clientX' | 'clientY'>;
+export type PointerInput = Pick<
+  PointerEvent,
+  'pointerId' | 'isPrimary' | 'button' | 'clientX' | 'clientY'
+>;
 
 /** Only the primary pointer taps: a first finger, a pen, or the main mouse button. */
 export function countsAsTap(event: PointerInput): boolean {
@@ -71,14 +74,19 @@ export class TapPress<T> {
    */
   begin(event: PointerInput, note: T): boolean {
     if (!countsAsTap(event)) return false;
-    this.press = { pointerId: event.pointerId, start: { x: event.clientX, y: event.clientY }, note };
+    this.press = {
+      pointerId: event.pointerId,
+      start: { x: event.clientX, y: event.clientY },
+      note,
+    };
     return true;
   }
 
   /** Drops the press once its pointer moves past the slop; returns the note of a press so dropped. */
   move(event: PointerInput): T | undefined {
     const press = this.press;
-    if (!press || event.pointerId !== press.pointerId || withinSlop(press.start, event)) return undefined;
+    if (!press || event.pointerId !== press.pointerId || withinSlop(press.start, event))
+      return undefined;
     this.press = undefined;
     return press.note;
   }
@@ -122,7 +130,9 @@ function capture(target: Element, pointerId: number): void {
 }
 
 /** A pointer event as a listener gets it: from the DOM itself, or through React. */
-export type PointerEventLike = (PointerEvent | ReactPointerEvent) & { currentTarget: EventTarget | null };
+export type PointerEventLike = (PointerEvent | ReactPointerEvent) & {
+  currentTarget: EventTarget | null;
+};
 
 function domEvent(event: PointerEventLike): Event {
   return 'nativeEvent' in event ? event.nativeEvent : event;
@@ -164,7 +174,8 @@ export class TapArena {
 
   readonly onPointerDown = (event: PointerEventLike): void => {
     // A second finger or another button ends nothing: the first press goes on.
-    if (!this.enabled || !this.press.begin(event, membersOfPress.get(domEvent(event)) ?? [])) return;
+    if (!this.enabled || !this.press.begin(event, membersOfPress.get(domEvent(event)) ?? []))
+      return;
     if (event.currentTarget instanceof Element) capture(event.currentTarget, event.pointerId);
   };
 
@@ -263,7 +274,11 @@ export class TargetTaps<K> {
         if (!this.press.begin(event, { key, target, pointerType: event.pointerType })) return;
         this.drop(previous);
         capture(target, event.pointerId);
-        this.handlers.onPressStart?.(key, { x: event.clientX, y: event.clientY }, event.pointerType);
+        this.handlers.onPressStart?.(
+          key,
+          { x: event.clientX, y: event.clientY },
+          event.pointerType,
+        );
       },
       onPointerMove: (event) => {
         this.drop(this.press.move(event));

@@ -24,7 +24,6 @@ export const CHECK_EVERY_MS = 60 * 60 * 1000;
 /** The worker's script, beside the page (the build's base is relative). */
 const WORKER_SCRIPT = './sw.js';
 
-
 /** What the update logic reads of the picker; it is called after the picker's state changes. */
 export interface PickerView {
   readonly count: number;
@@ -142,7 +141,10 @@ export class UpdateGate {
 // In the page.
 
 interface TrustedTypePolicyFactory {
-  createPolicy(name: string, rules: { createScriptURL(input: string): string }): {
+  createPolicy(
+    name: string,
+    rules: { createScriptURL(input: string): string },
+  ): {
     createScriptURL(input: string): unknown;
   };
 }
@@ -159,7 +161,8 @@ function workerScriptURL(): string {
   if (!factory) return url;
   const policy = factory.createPolicy(WORKER_POLICY, {
     createScriptURL(input) {
-      if (input !== url) throw new TypeError(`${WORKER_POLICY} vouches for the worker's script only`);
+      if (input !== url)
+        throw new TypeError(`${WORKER_POLICY} vouches for the worker's script only`);
       return input;
     },
   });
@@ -188,7 +191,8 @@ function start(): UpdateGate {
     }
     container.register(script).then(
       // (A test harness that blocks workers resolves with nothing.)
-      (registration: ServiceWorkerRegistration | undefined) => registration && started.attach(registration),
+      (registration: ServiceWorkerRegistration | undefined) =>
+        registration && started.attach(registration),
       () => undefined,
     );
   };

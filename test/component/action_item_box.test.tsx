@@ -129,7 +129,10 @@ describe('AnimateItemBox motion, written per frame (where the compositor cannot 
       // "About": the curve is evaluated by bisection to within 0.001.
       expect(Math.abs(now.scale - scale), `scale at ${ms} ms`).toBeLessThan(0.002);
       const upright = ((now.turns % 1) + 1) % 1;
-      expect(Math.min(Math.abs(upright - turns), 1 - Math.abs(upright - turns)), `turn at ${ms} ms`).toBeLessThan(0.02);
+      expect(
+        Math.min(Math.abs(upright - turns), 1 - Math.abs(upright - turns)),
+        `turn at ${ms} ms`,
+      ).toBeLessThan(0.02);
     }
   });
 

@@ -1,6 +1,11 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { FaceMotion, STAYS_MS } from '../../src/component/face_motion';
-import { AnimationController, CurvedAnimation, easeIn, elasticInOut } from '../../src/platform/animation';
+import {
+  AnimationController,
+  CurvedAnimation,
+  easeIn,
+  elasticInOut,
+} from '../../src/platform/animation';
 import { FrameScheduler } from '../../src/platform/ticker';
 import { FakeEventLoop } from '../support/fake_loop';
 
@@ -19,7 +24,11 @@ beforeAll(() => {
   class FakeAnimation {
     private record: (typeof played)[number];
     constructor(readonly effect: FakeEffect) {
-      this.record = { property: Object.keys(effect.keyframes[0]).find((k) => k !== 'offset') ?? '', startTime: null, cancelled: false };
+      this.record = {
+        property: Object.keys(effect.keyframes[0]).find((k) => k !== 'offset') ?? '',
+        startTime: null,
+        cancelled: false,
+      };
       played.push(this.record);
     }
     set startTime(value: number | null) {

@@ -8,17 +8,25 @@ describe('ItemBox', () => {
   it.each([
     { selected: false, winner: false, look: 'item-face', label: 'Box 7' },
     { selected: true, winner: false, look: 'item-face highlighted', label: 'Box 7, highlighted' },
-    { selected: true, winner: true, look: 'item-face highlighted winner', label: 'Box 7, the winner' },
+    {
+      selected: true,
+      winner: true,
+      look: 'item-face highlighted winner',
+      label: 'Box 7, the winner',
+    },
     { selected: false, winner: true, look: 'item-face winner', label: 'Box 7, the winner' },
-  ])('selected $selected, winner $winner: "$look", heard as "$label"', ({ selected, winner, look, label }) => {
-    const { container } = render(<ItemBox value="7" selected={selected} winner={winner} />);
-    const face = container.firstElementChild as HTMLElement;
-    expect(face.className).toBe(look);
-    expect(face.textContent).toBe('7');
-    expect(face.getAttribute('role')).toBe('img');
-    expect(face.getAttribute('aria-label')).toBe(label);
-    expect(faceLabel({ value: '7', selected, winner })).toBe(label);
-  });
+  ])(
+    'selected $selected, winner $winner: "$look", heard as "$label"',
+    ({ selected, winner, look, label }) => {
+      const { container } = render(<ItemBox value="7" selected={selected} winner={winner} />);
+      const face = container.firstElementChild as HTMLElement;
+      expect(face.className).toBe(look);
+      expect(face.textContent).toBe('7');
+      expect(face.getAttribute('role')).toBe('img');
+      expect(face.getAttribute('aria-label')).toBe(label);
+      expect(faceLabel({ value: '7', selected, winner })).toBe(label);
+    },
+  );
 
   it('two faces with the same fields are drawn the same, whatever was drawn before', () => {
     const { container, rerender } = render(<ItemBox value="2" selected winner />);

@@ -14,7 +14,9 @@ type EntryOf = (label: Entry) => HTMLElement;
 
 beforeEach(() => {
   // jsdom lays nothing out; the bar measures an entry to know where a release landed.
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+    this: HTMLElement,
+  ) {
     // An entry and everything inside it (its ripple) span the entry.
     const label = this.closest('button')?.textContent as Entry;
     const { left, right } = RECTS[label] ?? { left: 0, right: 0 };
@@ -43,17 +45,69 @@ describe('bottom bar presses', () => {
     ['a tap on "Start"', (e) => finger().tap(e('Start'), ...START), [0]],
     ['a tap on "Clear"', (e) => finger().tap(e('Clear'), ...CLEAR), [1]],
     ['a click of the main mouse button', (e) => mouse().tap(e('Start'), ...START), [0]],
-    ['a wobble within the slop', (e) => finger().down(e('Start'), ...START).move(e('Start'), 112, 582).up(e('Start'), 112, 582), [0]],
-    ['a press moved past the slop', (e) => finger().down(e('Start'), ...START).move(e('Start'), 100, 551).up(e('Start'), ...START), []],
-    ['a press out past the slop and back', (e) => finger().down(e('Clear'), ...CLEAR).move(e('Clear'), 340, 570).move(e('Clear'), ...CLEAR).up(e('Clear'), ...CLEAR), []],
-    ['a release past the slop with no move before it', (e) => finger().down(e('Start'), ...START).up(e('Start'), 130, 570), []],
-    ['a cancelled press', (e) => finger().down(e('Start'), ...START).cancel(e('Start'), ...START).up(e('Start'), ...START), []],
+    [
+      'a wobble within the slop',
+      (e) =>
+        finger()
+          .down(e('Start'), ...START)
+          .move(e('Start'), 112, 582)
+          .up(e('Start'), 112, 582),
+      [0],
+    ],
+    [
+      'a press moved past the slop',
+      (e) =>
+        finger()
+          .down(e('Start'), ...START)
+          .move(e('Start'), 100, 551)
+          .up(e('Start'), ...START),
+      [],
+    ],
+    [
+      'a press out past the slop and back',
+      (e) =>
+        finger()
+          .down(e('Clear'), ...CLEAR)
+          .move(e('Clear'), 340, 570)
+          .move(e('Clear'), ...CLEAR)
+          .up(e('Clear'), ...CLEAR),
+      [],
+    ],
+    [
+      'a release past the slop with no move before it',
+      (e) =>
+        finger()
+          .down(e('Start'), ...START)
+          .up(e('Start'), 130, 570),
+      [],
+    ],
+    [
+      'a cancelled press',
+      (e) =>
+        finger()
+          .down(e('Start'), ...START)
+          .cancel(e('Start'), ...START)
+          .up(e('Start'), ...START),
+      [],
+    ],
     ['the right mouse button', (e) => mouse(2).tap(e('Start'), ...START), []],
     ['the middle mouse button', (e) => mouse(1).tap(e('Clear'), ...CLEAR), []],
     // Near the border the two are within the slop of each other.
-    ['down on "Start", up on "Clear" (captured: the release comes to "Start")', (e) => finger().down(e('Start'), 195, 570).up(e('Start'), 205, 570), []],
-    ['down on "Start", up on "Clear" (not captured)', (e) => finger().down(e('Start'), 195, 570).up(e('Clear'), 205, 570), []],
-    ['a release above the bar', (e) => finger().down(e('Clear'), 300, 545).up(e('Clear'), 300, 535), []],
+    [
+      'down on "Start", up on "Clear" (captured: the release comes to "Start")',
+      (e) => finger().down(e('Start'), 195, 570).up(e('Start'), 205, 570),
+      [],
+    ],
+    [
+      'down on "Start", up on "Clear" (not captured)',
+      (e) => finger().down(e('Start'), 195, 570).up(e('Clear'), 205, 570),
+      [],
+    ],
+    [
+      'a release above the bar',
+      (e) => finger().down(e('Clear'), 300, 545).up(e('Clear'), 300, 535),
+      [],
+    ],
     ['a release with no press on the bar', (e) => finger().up(e('Clear'), ...CLEAR), []],
     [
       'a second finger on "Clear" while the first rests on "Start"',
@@ -105,7 +159,9 @@ describe('bottom bar presses', () => {
     const { entry, pressed } = bar();
     const thumb = finger().down(entry('Start'), ...START);
     act(() => {
-      entry('Start').dispatchEvent(new PointerEvent('lostpointercapture', { bubbles: true, pointerId: 1 }));
+      entry('Start').dispatchEvent(
+        new PointerEvent('lostpointercapture', { bubbles: true, pointerId: 1 }),
+      );
     });
     thumb.up(entry('Start'), ...START);
     expect(pressed()).toEqual([]);
@@ -124,7 +180,15 @@ describe('bottom bar presses', () => {
 
   it('a tap and a click of detail 0 sent in one task press once; a later activation presses again', async () => {
     const { entry, pressed } = bar();
-    const init = { bubbles: true, isPrimary: true, button: 0, pointerId: 1, pointerType: 'touch', clientX: 100, clientY: 570 };
+    const init = {
+      bubbles: true,
+      isPrimary: true,
+      button: 0,
+      pointerId: 1,
+      pointerType: 'touch',
+      clientX: 100,
+      clientY: 570,
+    };
     act(() => {
       entry('Start').dispatchEvent(new PointerEvent('pointerdown', init));
       entry('Start').dispatchEvent(new PointerEvent('pointerup', init));
@@ -146,7 +210,9 @@ describe('bottom bar presses', () => {
 
   it('a press shows its ripple where it went down, and lets it fade on release', () => {
     const { entry } = bar();
-    const ripples = () => [...entry('Start').querySelectorAll<HTMLElement>('.MuiTouchRipple-ripple')];
+    const ripples = () => [
+      ...entry('Start').querySelectorAll<HTMLElement>('.MuiTouchRipple-ripple'),
+    ];
     const press = mouse().down(entry('Start'), 60, 560);
     expect(ripples()).toHaveLength(1);
     const ripple = ripples()[0];

@@ -1,7 +1,13 @@
 import { act, fireEvent } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AnimateItemBox } from '../../src/component/action_item_box';
-import { ITEM_GROUP, ItemLayer, PlayArea, SPOT_LONG_STEP, SPOT_STEP } from '../../src/home/play_area';
+import {
+  ITEM_GROUP,
+  ItemLayer,
+  PlayArea,
+  SPOT_LONG_STEP,
+  SPOT_STEP,
+} from '../../src/home/play_area';
 import type { AnimateItemBoxElement } from '../../src/main';
 import { Pointer, tapAt } from '../support/pointer';
 import { testPlatform } from '../support/platform';
@@ -37,8 +43,14 @@ function layerOf(n: number) {
 describe('ItemLayer', () => {
   it('draws every item in list order, in groups of consecutive items', () => {
     const { items, groups } = layerOf(150);
-    expect(items().map((e) => e.dataset.value)).toEqual(Array.from({ length: 150 }, (_, i) => String(i + 1)));
-    expect(groups().map((g) => g.children.length)).toEqual([ITEM_GROUP, ITEM_GROUP, 150 - 2 * ITEM_GROUP]);
+    expect(items().map((e) => e.dataset.value)).toEqual(
+      Array.from({ length: 150 }, (_, i) => String(i + 1)),
+    );
+    expect(groups().map((g) => g.children.length)).toEqual([
+      ITEM_GROUP,
+      ITEM_GROUP,
+      150 - 2 * ITEM_GROUP,
+    ]);
     expect(groups().every((g) => g.className === 'item-group')).toBe(true);
   });
 
@@ -67,11 +79,19 @@ describe('ItemLayer', () => {
     const { boxes, redraw, groups } = layerOf(150);
     boxes[70] = box(70, true);
     redraw();
-    expect(groups().map((g) => g.className)).toEqual(['item-group', 'item-group raised', 'item-group']);
+    expect(groups().map((g) => g.className)).toEqual([
+      'item-group',
+      'item-group raised',
+      'item-group',
+    ]);
     boxes[70] = box(70);
     boxes[3] = box(3, true, true);
     redraw();
-    expect(groups().map((g) => g.className)).toEqual(['item-group raised', 'item-group', 'item-group']);
+    expect(groups().map((g) => g.className)).toEqual([
+      'item-group raised',
+      'item-group',
+      'item-group',
+    ]);
   });
 
   it('appends a new entry as the last item and leaves the others alone', () => {

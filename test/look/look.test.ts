@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { BAR, FACE, FACE_FILL, lookProperties, lookStyleSheet, PLAY_AREA, WINNER_FACE } from '../../src/look/look';
+import {
+  BAR,
+  FACE,
+  FACE_FILL,
+  lookProperties,
+  lookStyleSheet,
+  PLAY_AREA,
+  WINNER_FACE,
+} from '../../src/look/look';
 
 // The look is given, not chosen: these are its values, in one table. The
 // browser tests check that the screen draws what the constants say; this
@@ -40,7 +48,8 @@ describe('the given look', () => {
   it('reaches the stylesheets as custom properties on the document', () => {
     const sheet = lookStyleSheet();
     expect(sheet.startsWith(':root {')).toBe(true);
-    for (const [name, value] of Object.entries(lookProperties())) expect(sheet).toContain(`${name}: ${value};`);
+    for (const [name, value] of Object.entries(lookProperties()))
+      expect(sheet).toContain(`${name}: ${value};`);
     expect(lookProperties()).toMatchObject({ '--winner-border': '9px', '--plain-fill': '#FFAB40' });
   });
 });

@@ -57,7 +57,8 @@ describe('uniformInt', () => {
     const n = 7;
     const counts = new Array<number>(n).fill(0);
     const bytes = new Uint8Array(DRAWS);
-    for (let at = 0; at < DRAWS; at += 65_536) crypto.getRandomValues(bytes.subarray(at, at + 65_536));
+    for (let at = 0; at < DRAWS; at += 65_536)
+      crypto.getRandomValues(bytes.subarray(at, at + 65_536));
     for (const byte of bytes) counts[byte % n] += 1;
     expect(chiSquare(counts)).toBeGreaterThan(CHI_SQUARE_LIMIT);
   });

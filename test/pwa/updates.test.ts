@@ -42,7 +42,9 @@ class FakeRegistration extends EventTarget implements RegistrationLike {
   failUpdates = false;
   update(): Promise<unknown> {
     this.updates += 1;
-    return this.failUpdates ? Promise.reject(new TypeError('Failed to update a ServiceWorker')) : Promise.resolve();
+    return this.failUpdates
+      ? Promise.reject(new TypeError('Failed to update a ServiceWorker'))
+      : Promise.resolve();
   }
   /** The browser found a new script: it installs, then waits. */
   newRelease(): FakeWorker {

@@ -21,12 +21,21 @@ export class Pointer {
   private readonly init: PointerEventInit;
 
   constructor({ kind = 'touch', primary = true, button = 0, pointerId = 1 }: PointerOptions = {}) {
-    this.init = { bubbles: true, cancelable: true, isPrimary: primary, button, pointerId, pointerType: kind };
+    this.init = {
+      bubbles: true,
+      cancelable: true,
+      isPrimary: primary,
+      button,
+      pointerId,
+      pointerType: kind,
+    };
   }
 
   private send(target: Element, type: string, x: number, y: number, buttons: number): void {
     act(() => {
-      target.dispatchEvent(new PointerEvent(type, { ...this.init, clientX: x, clientY: y, buttons }));
+      target.dispatchEvent(
+        new PointerEvent(type, { ...this.init, clientX: x, clientY: y, buttons }),
+      );
     });
   }
 
