@@ -143,6 +143,9 @@ describe('AnimateItemBox motion, written per frame (where the compositor cannot 
       return motionOf(placed()).turns;
     };
     expect(turnsAt(500)).toBeLessThan(0.05);
+    // The elastic swing: an eighth of a turn back before it goes, an eighth past before it settles.
+    expect(turnsAt(800)).toBeCloseTo(-0.125, 3);
+    expect(turnsAt(1200)).toBeCloseTo(1.125, 3);
     expect(turnsAt(1500)).toBeCloseTo(1, 1);
     expect(turnsAt(2000)).toBeCloseTo(1, 3);
     expect(turnsAt(4000)).toBeCloseTo(0, 3);
