@@ -94,6 +94,8 @@ function rig(words: number[]): Rig {
 class Referee {
   placed = 0;
   private cycleStart: number | undefined;
+  /** Items at Start: taps that get past a broken gate only add to them. */
+  private countAtStart = 0;
   /** A cycle landed and neither Start nor Clear has run since. */
   private landed = false;
 
@@ -166,7 +168,9 @@ class Referee {
     if (!state.running && this.cycleStart !== undefined) {
       // The cycle has just ended.
       const lasted = loop.now() - this.cycleStart;
-      const latest = 5000 + 100 + count * stepInterval(count);
+      // Each step waits the pace of the count it meets, at most that of
+      // the count at Start; the draw is followed by at most a lap of steps.
+      const latest = 5000 + 100 + count * stepInterval(this.countAtStart);
       if (lasted < 5100 || lasted > latest)
         fail(`cycle lasted ${lasted} ms, allowed 5100..${latest}`);
       this.cycleStart = undefined;
@@ -190,6 +194,7 @@ class Referee {
       expect(state.running).toBe(true);
       this.landed = false;
       this.cycleStart = this.r.loop.now();
+      this.countAtStart = countBefore;
     } else {
       expect(state.running).toBe(false);
     }
