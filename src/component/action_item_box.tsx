@@ -1,4 +1,4 @@
-import { Component, type ReactElement } from 'react';
+import { useLayoutEffect, useState, type ReactElement } from 'react';
 import {
   AnimationController,
   CurvedAnimation,
@@ -6,7 +6,7 @@ import {
   elasticInOut,
   type Animation,
 } from '../platform/animation';
-import { PlatformContext, type Platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform';
 import { joinTap, type TapMember } from '../platform/tap';
 import type { FrameScheduler } from '../platform/ticker';
 import { FACE, WINNER_FACE } from '../look/look';
@@ -24,6 +24,30 @@ export interface AnimateItemBoxProps {
 
 const elastic = elasticInOut(0.4);
 
+/** An item view's drawing on screen, which knows its item view. */
+interface DrawnItem extends HTMLDivElement {
+  itemView?: _AnimateItemBox;
+}
+
+/**
+ * Every drawing's press listener, one for all: the item joins the tap,
+ * which the innermost member wins. Only where the face is drawn: Chromium
+ * aims a finger's press at a turned element's upright bounding box, which
+ * reaches well past the turned face's corners, while a point's own hit
+ * test follows the face exactly.
+ */
+function pressItem(event: PointerEvent): void {
+  const element = event.currentTarget as DrawnItem;
+  const view = element.itemView;
+  if (!view) return;
+  const drawnThere =
+    typeof document.elementFromPoint === 'function'
+      ? document.elementFromPoint(event.clientX, event.clientY)
+      : null;
+  if (drawnThere && !element.contains(drawnThere)) return;
+  joinTap(event, view);
+}
+
 /** Two descriptions that draw the same: all six fields equal. */
 function sameDescription(a: AnimateItemBoxProps, b: AnimateItemBoxProps): boolean {
   return (
@@ -38,18 +62,17 @@ function sameDescription(a: AnimateItemBoxProps, b: AnimateItemBoxProps): boolea
 
 /**
  * The state of one item view: where its face goes and the drivers of its
- * motion. React keeps it for as long as its position among the items is
- * filled, and hands it each description put there (`props`); it outlives
- * them all. Its drivers are made on first need, when a drawing that needs
- * them reaches the screen (never while rendering, which React may repeat or
- * throw away), and released only when the item view goes away.
+ * motion. It lives as long as its position among the items is filled, and
+ * is handed each description put there; it outlives them all. Its drivers
+ * are made on first need, when a drawing that needs them reaches the
+ * screen (never while drawing, which React may repeat or throw away), and
+ * released only when the item view is disposed.
  *
- * Thousands of these live at once, so each holds little: no hooks, no style
- * object, two bound handlers.
+ * Thousands of these live at once, so each holds little: no component of
+ * its own (the item layer keeps the item views of its positions), no style
+ * object, one closure (its drawings' ref).
  */
-export class _AnimateItemBox extends Component<AnimateItemBoxProps> implements TapMember {
-  static override contextType = PlatformContext;
-  declare context: Platform | null;
+export class _AnimateItemBox implements TapMember {
   _controller: AnimationController | undefined;
   _controller2: AnimationController | undefined;
   _controller3: AnimationController | undefined;
@@ -58,31 +81,42 @@ export class _AnimateItemBox extends Component<AnimateItemBoxProps> implements T
   _animation3: Animation | undefined;
   topOffset = 0;
   leftOffset = 0;
+  /** The description held now: the last one given. */
+  widget: AnimateItemBoxProps | undefined;
+  /** The placed content drawn for `widget`. */
+  private drawing: ReactElement | undefined;
   private drawings = 0;
+  private motion: FaceMotion | undefined;
+
+  /**
+   * @param position the item's index among the items, which its drawings'
+   *   keys carry: the drawings of one group's items are siblings.
+   * @param vsync the frame loop whose tickers the drivers run on.
+   */
+  constructor(
+    private readonly position: number,
+    private readonly vsync: FrameScheduler,
+  ) {}
 
   /** Takes a description: the winner's larger face sits further up and left. */
   didReceive(widget: AnimateItemBoxProps): void {
+    this.widget = widget;
     const d = widget.winner ? WINNER_FACE.offset : FACE.offset;
     this.topOffset = widget.top - d;
     this.leftOffset = widget.left - d;
   }
 
   /**
-   * A description equal in every field to the one on screen is not drawn
-   * again: fast steps replace many entries between two frames, and most end
-   * as they began, plain.
+   * The placed content for a description. One equal in every field to the
+   * one held is not drawn again (the same content comes back, which React
+   * leaves as it is): fast steps replace many entries between two frames,
+   * and most end as they began, plain.
    */
-  override shouldComponentUpdate(next: AnimateItemBoxProps): boolean {
-    return !sameDescription(this.props, next);
-  }
-
-  override render(): ReactElement {
-    this.didReceive(this.props);
-    return this.build();
-  }
-
-  override componentWillUnmount(): void {
-    this.dispose();
+  draw(widget: AnimateItemBoxProps): ReactElement {
+    if (this.drawing && this.widget && sameDescription(this.widget, widget)) return this.drawing;
+    this.didReceive(widget);
+    this.drawing = this.build(widget);
+    return this.drawing;
   }
 
   /**
@@ -91,14 +125,14 @@ export class _AnimateItemBox extends Component<AnimateItemBoxProps> implements T
    * scaled by `attach` once it is on screen; a plain one stands upright, as
    * the rest driver's turn of 0 says.
    */
-  build(): ReactElement {
-    const { value, selected, winner } = this.props;
+  build(widget: AnimateItemBoxProps): ReactElement {
+    const { value, selected, winner } = widget;
     const shownAsWinner = selected && winner;
     this.drawings += 1;
     return (
       <div
-        key={this.drawings}
-        ref={this.attach}
+        key={`${this.position}.${this.drawings}`}
+        ref={this.place}
         className="item"
         data-value={value}
         data-selected={selected}
@@ -109,60 +143,46 @@ export class _AnimateItemBox extends Component<AnimateItemBoxProps> implements T
     );
   }
 
-  /**
-   * The item takes a press on its face: it joins the tap, which the
-   * innermost member wins. Only where the face is drawn: Chromium aims a
-   * finger's press at a turned element's upright bounding box, which
-   * reaches well past the turned face's corners, while a point's own hit
-   * test follows the face exactly.
-   */
-  private readonly press = (event: PointerEvent): void => {
-    const drawnThere =
-      typeof document.elementFromPoint === 'function'
-        ? document.elementFromPoint(event.clientX, event.clientY)
-        : null;
-    if (
-      drawnThere &&
-      event.currentTarget instanceof Node &&
-      !event.currentTarget.contains(drawnThere)
-    )
-      return;
-    joinTap(event, this);
-  };
-
   onTapDown(): void {
-    this.props.onPress(this.props.value);
+    if (this.widget) this.widget.onPress(this.widget.value);
   }
+
+  /**
+   * Its drawings' ref: React hands it each drawing as it reaches the screen,
+   * and null as it goes.
+   */
+  private readonly place = (element: HTMLDivElement | null): void => {
+    this.motion?.stop();
+    this.motion = undefined;
+    if (element) this.attach(element);
+  };
 
   /**
    * A drawing reached the screen: place it, and move it if it is
    * highlighted. The element says what was drawn: the latest description
-   * may belong to a render that never committed. (The place is written
-   * here, once per drawing, so that no style object is kept per item.)
+   * may belong to a drawing that never reached the screen. (The place is
+   * written here, once per drawing, so that no style object is kept per
+   * item.)
    */
-  private readonly attach = (element: HTMLDivElement | null): (() => void) | undefined => {
-    if (!element) return undefined;
-    this.didReceive(this.props);
+  private attach(element: DrawnItem): void {
     element.style.left = `${this.leftOffset}px`;
     element.style.top = `${this.topOffset}px`;
+    element.itemView = this;
     // Heard before the play area's own listener, which is the element's ancestor.
-    element.addEventListener('pointerdown', this.press);
+    element.addEventListener('pointerdown', pressItem);
     if (element.dataset.selected !== 'true') {
       this.ensureRest();
-      return undefined;
+      return;
     }
     this.ensureMotion();
-    const motion = new FaceMotion(
+    this.motion = new FaceMotion(
       element,
       this._animation as CurvedAnimation,
       this._animation2 as CurvedAnimation,
-      this.vsync(),
+      this.vsync,
       { winner: element.dataset.winner === 'true' },
     );
-    return () => {
-      motion.stop();
-    };
-  };
+  }
 
   /** Releases every driver made so far, with its ticker. */
   dispose(): void {
@@ -173,17 +193,11 @@ export class _AnimateItemBox extends Component<AnimateItemBoxProps> implements T
     this._animation = this._animation2 = this._animation3 = undefined;
   }
 
-  /** The frame loop whose tickers the drivers run on. */
-  private vsync(): FrameScheduler {
-    if (!this.context) throw new Error('an item view outside a PlatformContext provider');
-    return this.context.frames;
-  }
-
   private ensureRest(): void {
     if (this._controller3) return;
     this._controller3 = new AnimationController(
       { lowerBound: 0, upperBound: 1, duration: 2 },
-      this.vsync(),
+      this.vsync,
     );
     this._animation3 = new CurvedAnimation(this._controller3, easeIn);
   }
@@ -192,7 +206,7 @@ export class _AnimateItemBox extends Component<AnimateItemBoxProps> implements T
     if (!this._controller) {
       this._controller = new AnimationController(
         { lowerBound: 0.9, upperBound: 1, duration: 1 },
-        this.vsync(),
+        this.vsync,
       );
       this._controller.repeatReverse();
       this._animation = new CurvedAnimation(this._controller, easeIn);
@@ -200,7 +214,7 @@ export class _AnimateItemBox extends Component<AnimateItemBoxProps> implements T
     if (!this._controller2) {
       this._controller2 = new AnimationController(
         { lowerBound: 0, upperBound: 1, duration: 2 },
-        this.vsync(),
+        this.vsync,
       );
       this._controller2.repeatReverse();
       this._animation2 = new CurvedAnimation(this._controller2, elastic);
@@ -209,8 +223,13 @@ export class _AnimateItemBox extends Component<AnimateItemBoxProps> implements T
 }
 
 /**
- * One placed item: the description's type. React makes the item view's
- * state object, an `_AnimateItemBox`, for it, and matches each description
- * to its item view by its position among the items.
+ * One placed item, the description's type. Drawn on its own, it keeps an
+ * item view of its own; the item layer instead keeps the item views of its
+ * positions itself, with no component per item.
  */
-export const AnimateItemBox = _AnimateItemBox;
+export function AnimateItemBox(props: AnimateItemBoxProps): ReactElement {
+  const { frames } = usePlatform();
+  const [view] = useState(() => new _AnimateItemBox(0, frames));
+  useLayoutEffect(() => () => view.dispose(), [view]);
+  return view.draw(props);
+}

@@ -7,6 +7,8 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { _AnimateItemBox, type AnimateItemBoxProps } from '../component/action_item_box';
+import { usePlatform } from '../platform/platform';
 import { TapArena, type TapPosition } from '../platform/tap';
 import './play_area.css';
 
@@ -186,33 +188,61 @@ export function Prompt() {
   return <div className="prompt">Tab screen!</div>;
 }
 
+/** An item's description as `boxes` holds it. */
+type AnimateItemBoxEntry = ReactElement<AnimateItemBoxProps>;
+
 /** Items per group of the item layer. */
 export const ITEM_GROUP = 64;
 
-function sameEntries(a: readonly ReactElement[], b: readonly ReactElement[]): boolean {
+function sameEntries(
+  a: readonly AnimateItemBoxEntry[],
+  b: readonly AnimateItemBoxEntry[],
+): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
   return true;
 }
 
-function holdsHighlight(entries: readonly ReactElement[]): boolean {
-  return entries.some((entry) => (entry.props as { selected?: boolean }).selected === true);
+function holdsHighlight(entries: readonly AnimateItemBoxEntry[]): boolean {
+  return entries.some((entry) => entry.props.selected);
 }
 
 /**
  * A run of consecutive item descriptions in a box of its own that keeps its
  * style, layout and paint to itself (`contain`), so placing or redrawing an
  * item costs the browser one group, not every item. It is drawn again only
- * when one of its entries was replaced or added. A group that holds the
- * highlight gives up its containment, which would also confine the
- * highlighted face's stacking to the group: the face must rise above every
- * other group.
+ * when one of its entries was replaced or added, and keeps the item views of
+ * its positions: each draws its entry anew only if it changed, so React
+ * leaves the others as they are. A group that holds the highlight gives up
+ * its containment, which would also confine the highlighted face's stacking
+ * to the group: the face must rise above every other group.
  */
 const ItemGroup = memo(
-  function ItemGroup({ entries }: { entries: readonly ReactElement[] }) {
+  function ItemGroup({
+    start,
+    entries,
+  }: {
+    start: number;
+    entries: readonly AnimateItemBoxEntry[];
+  }) {
+    const { frames } = usePlatform();
+    const [views] = useState<_AnimateItemBox[]>(() => []);
+    const drawings = entries.map((entry, i) =>
+      (views[i] ??= new _AnimateItemBox(start + i, frames)).draw(entry.props),
+    );
+    // Positions no longer filled lose their item views once that is on screen.
+    useLayoutEffect(() => {
+      for (const view of views.splice(entries.length)) view.dispose();
+    });
+    useLayoutEffect(
+      () => () => {
+        for (const view of views) view.dispose();
+      },
+      [views],
+    );
     return (
-      <div className={holdsHighlight(entries) ? 'item-group raised' : 'item-group'}>{entries}</div>
+      <div className={holdsHighlight(entries) ? 'item-group raised' : 'item-group'}>{drawings}</div>
     );
   },
   (before, after) => sameEntries(before.entries, after.entries),
@@ -224,8 +254,8 @@ const ItemGroup = memo(
  * group's entries are sliced anew only when one of them changed, so a
  * rebuild that touched one or two items compares, but allocates, little.
  */
-export function ItemLayer({ boxes }: { boxes: readonly ReactElement[] }) {
-  const slices = useRef<(readonly ReactElement[])[]>([]);
+export function ItemLayer({ boxes }: { boxes: readonly AnimateItemBoxEntry[] }) {
+  const slices = useRef<(readonly AnimateItemBoxEntry[])[]>([]);
   const groups: ReactElement[] = [];
   for (let start = 0, g = 0; start < boxes.length; start += ITEM_GROUP, g += 1) {
     const end = Math.min(boxes.length, start + ITEM_GROUP);
@@ -234,15 +264,15 @@ export function ItemLayer({ boxes }: { boxes: readonly ReactElement[] }) {
       entries = boxes.slice(start, end);
       slices.current[g] = entries;
     }
-    groups.push(<ItemGroup key={start} entries={entries} />);
+    groups.push(<ItemGroup key={start} start={start} entries={entries} />);
   }
   slices.current.length = groups.length;
   return <div className="item-layer">{groups}</div>;
 }
 
 function sameRange(
-  entries: readonly ReactElement[],
-  boxes: readonly ReactElement[],
+  entries: readonly AnimateItemBoxEntry[],
+  boxes: readonly AnimateItemBoxEntry[],
   start: number,
   end: number,
 ): boolean {

@@ -37,7 +37,7 @@ function layerOf(n: number) {
   const redraw = () => act(() => view.rerender(<ItemLayer boxes={boxes} />));
   const items = () => [...layer.querySelectorAll<HTMLElement>('.item')];
   const groups = () => [...layer.children] as HTMLElement[];
-  return { platform, boxes, layer, redraw, items, groups, unmount: view.unmount };
+  return { platform, boxes, layer, view, redraw, items, groups, unmount: view.unmount };
 }
 
 describe('ItemLayer', () => {
@@ -103,6 +103,41 @@ describe('ItemLayer', () => {
     expect(after).toHaveLength(129);
     expect(after.slice(0, 128).every((e, i) => e === before[i])).toBe(true);
     expect(after[128].dataset.value).toBe('129');
+  });
+
+  it('keeps apart the items of one group that are redrawn together', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { boxes, redraw, items } = layerOf(5);
+    for (const selected of [true, false, true, false]) {
+      boxes[0] = box(0, selected);
+      boxes[1] = box(1, !selected);
+      redraw();
+    }
+    expect(items().map((e) => [e.dataset.value, e.dataset.selected])).toEqual([
+      ['1', 'false'],
+      ['2', 'true'],
+      ['3', 'false'],
+      ['4', 'false'],
+      ['5', 'false'],
+    ]);
+    // React says so when two siblings share a key.
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('releases the item views of positions a shorter list no longer fills', () => {
+    const { platform, boxes, view, items } = layerOf(70);
+    boxes[2] = box(2, true);
+    boxes[66] = box(66, true);
+    act(() => view.rerender(<ItemLayer boxes={[...boxes]} />));
+    expect(platform.frames.liveDrivers).toBe(74);
+    act(() => view.rerender(<ItemLayer boxes={boxes.slice(0, 2)} />));
+    expect(items().map((e) => e.dataset.value)).toEqual(['1', '2']);
+    expect(platform.frames.liveDrivers).toBe(2);
+    expect(platform.frames.liveTickers).toBe(0);
+    // Filled again, a position starts afresh: its rest driver only.
+    act(() => view.rerender(<ItemLayer boxes={[box(0), box(1), box(2)]} />));
+    expect(platform.frames.liveDrivers).toBe(3);
   });
 
   it('releases every driver when the layer goes away', () => {
