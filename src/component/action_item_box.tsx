@@ -70,7 +70,7 @@ function sameDescription(a: AnimateItemBoxProps, b: AnimateItemBoxProps): boolea
  *
  * Thousands of these live at once, so each holds little: no component of
  * its own (the item layer keeps the item views of its positions), no style
- * object, one closure (its drawings' ref).
+ * object, one bound function (its drawings' ref).
  */
 export class _AnimateItemBox implements TapMember {
   _controller: AnimationController | undefined;
@@ -149,13 +149,16 @@ export class _AnimateItemBox implements TapMember {
 
   /**
    * Its drawings' ref: React hands it each drawing as it reaches the screen,
-   * and null as it goes.
+   * and null as it goes. (Bound rather than a closure: one small object per
+   * item.)
    */
-  private readonly place = (element: HTMLDivElement | null): void => {
+  private readonly place: (element: HTMLDivElement | null) => void = this.placeDrawing.bind(this);
+
+  private placeDrawing(element: HTMLDivElement | null): void {
     this.motion?.stop();
     this.motion = undefined;
     if (element) this.attach(element);
-  };
+  }
 
   /**
    * A drawing reached the screen: place it, and move it if it is
