@@ -1,4 +1,4 @@
-// node bench/profile.mjs [N] [place|cycle]: where the main thread's script time goes
+// node bench/profile.mjs [N] [place|taps|cycle]: where the main thread's script time goes
 // in the app, from a CDP CPU profile of an unminified build. Prints the functions
 // with the most self time and writes the .cpuprofile under bench/results/.
 import { spawnSync } from 'node:child_process';
@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { leave, press, sleep, tapSpots } from './drive.mjs';
 import { serve } from './serve.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -38,6 +39,16 @@ if (PHASE === 'place') await cdp.send('Profiler.start');
 for (let i = 0; i < N; i += 500) {
   await page.evaluate((chunk) => window.__bench.place(chunk), points.slice(i, i + 500));
   await page.evaluate(() => window.__bench.idle(1));
+}
+if (PHASE === 'taps') {
+  // Real taps one at a time on free spots, each given time for its frame.
+  await page.evaluate(() => window.__bench.idle(5));
+  await cdp.send('Profiler.start');
+  for (const spot of tapSpots(20)) {
+    await press(cdp, spot);
+    await leave(cdp);
+    await sleep(100);
+  }
 }
 if (PHASE === 'cycle') {
   await page.evaluate(() => window.__bench.watchCycle());

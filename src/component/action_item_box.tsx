@@ -173,7 +173,8 @@ export class _AnimateItemBox implements TapMember {
     element.itemView = this;
     // Heard before the play area's own listener, which is the element's ancestor.
     element.addEventListener('pointerdown', pressItem);
-    if (element.dataset.selected !== 'true') {
+    // Read as attributes: `dataset` would make a lasting object per item.
+    if (element.getAttribute('data-selected') !== 'true') {
       this.ensureRest();
       return;
     }
@@ -183,7 +184,7 @@ export class _AnimateItemBox implements TapMember {
       this._animation as CurvedAnimation,
       this._animation2 as CurvedAnimation,
       this.vsync,
-      { winner: element.dataset.winner === 'true' },
+      { winner: element.getAttribute('data-winner') === 'true' },
     );
   }
 
