@@ -1,17 +1,8 @@
 // Finds the browsers and tools the smoke suite drives: a setting first, else PATH
 // or the places distributions install them.
-import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { findChromium } from '../scripts/find-chromium.mjs';
-
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { findChromium, isExecutable } from '../scripts/find-chromium.mjs';
 
 function onPath(names, env) {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
