@@ -30,22 +30,22 @@ interface DrawnItem extends HTMLDivElement {
 }
 
 /**
- * Every drawing's press listener, one for all: the item joins the tap,
- * which the innermost member wins. Only where the face is drawn: Chromium
- * aims a finger's press at a turned element's upright bounding box, which
- * reaches well past the turned face's corners, while a point's own hit
- * test follows the face exactly.
+ * Every drawing's press listener, one for all: the item drawn at the press
+ * joins the tap, which the innermost member wins. That is not always the
+ * item whose element the press reached: Chromium aims a finger's press at a
+ * turned element's upright bounding box, which reaches well past the turned
+ * face's corners, while a point's own hit test follows the faces as drawn.
+ * So the item drawn there takes it, or, where no face is drawn, the area.
  */
 function pressItem(event: PointerEvent): void {
-  const element = event.currentTarget as DrawnItem;
-  const view = element.itemView;
-  if (!view) return;
+  const reached = event.currentTarget as DrawnItem;
   const drawnThere =
     typeof document.elementFromPoint === 'function'
       ? document.elementFromPoint(event.clientX, event.clientY)
       : null;
-  if (drawnThere && !element.contains(drawnThere)) return;
-  joinTap(event, view);
+  const drawn = drawnThere ? (drawnThere.closest('.item') as DrawnItem | null) : reached;
+  const view = drawn?.itemView;
+  if (view) joinTap(event, view);
 }
 
 /** Two descriptions that draw the same: all six fields equal. */

@@ -98,6 +98,42 @@ describe('AnimateItemBox placement and look', () => {
   });
 });
 
+describe('AnimateItemBox press, where faces are drawn', () => {
+  // Chromium may aim a finger's press at a turned face's upright bounding
+  // box; the point's own hit test says what is drawn there.
+  it.each([
+    ['its own face', 'first', [['3']], 0],
+    ["another item's face", 'second', [['4']], 0],
+    ['no face at all', 'area', [], 1],
+  ] as const)(
+    'a press that reaches the first item where the screen shows %s goes to what is drawn',
+    (_, drawnThere, presses, areaTaps) => {
+      const onPress = vi.fn();
+      const onTapUp = vi.fn();
+      const { platform } = testPlatform();
+      const view = renderWithPlatform(
+        platform,
+        <PlayArea ignoring={false} acceptsInput={() => true} onTapUp={onTapUp}>
+          <AnimateItemBox {...plain} onPress={onPress} />
+          <AnimateItemBox {...plain} left={300} value="4" onPress={onPress} />
+        </PlayArea>,
+      );
+      const [first, second] = [...view.container.querySelectorAll<HTMLElement>('.item-face')];
+      const shown = { first, second, area: view.getByTestId('play-area') }[drawnThere];
+      const hitTest = vi.fn(() => shown);
+      Object.defineProperty(document, 'elementFromPoint', { value: hitTest, configurable: true });
+      try {
+        tapAt(first, 120, 200);
+      } finally {
+        Reflect.deleteProperty(document, 'elementFromPoint');
+      }
+      expect(hitTest).toHaveBeenCalledWith(120, 200);
+      expect(onPress.mock.calls).toEqual(presses);
+      expect(onTapUp).toHaveBeenCalledTimes(areaTaps);
+    },
+  );
+});
+
 describe('AnimateItemBox motion, written per frame (where the compositor cannot draw it)', () => {
   /** A plain item view, highlighted at `at` ms; its drivers' first frame comes 10 ms later. */
   function highlightedAt(at: number) {
