@@ -39,6 +39,22 @@ function motionOf(element: HTMLElement): { turns: number; scale: number } {
   };
 }
 
+/** Item views on a play area that takes input, with both handlers spied on. */
+function itemsOnArea(items: AnimateItemBoxProps[]) {
+  const onPress = vi.fn();
+  const onTapUp = vi.fn();
+  const { platform } = testPlatform();
+  const view = renderWithPlatform(
+    platform,
+    <PlayArea ignoring={false} acceptsInput={() => true} onTapUp={onTapUp}>
+      {items.map((item) => (
+        <AnimateItemBox key={item.value} {...item} onPress={onPress} />
+      ))}
+    </PlayArea>,
+  );
+  return { view, onPress, onTapUp };
+}
+
 describe('AnimateItemBox placement and look', () => {
   it.each([
     // selected, winner: where the face's corner goes and which look it asks for
@@ -79,15 +95,7 @@ describe('AnimateItemBox placement and look', () => {
   });
 
   it('takes a tap on its face: onPress once with its number, and the area gets nothing', () => {
-    const onPress = vi.fn();
-    const onTapUp = vi.fn();
-    const { platform } = testPlatform();
-    const view = renderWithPlatform(
-      platform,
-      <PlayArea ignoring={false} acceptsInput={() => true} onTapUp={onTapUp}>
-        <AnimateItemBox {...plain} onPress={onPress} />
-      </PlayArea>,
-    );
+    const { view, onPress, onTapUp } = itemsOnArea([plain]);
     const face = view.container.querySelector('.item-face') as HTMLElement;
     tapAt(face, 120, 200);
     expect(onPress.mock.calls).toEqual([['3']]);
@@ -108,16 +116,7 @@ describe('AnimateItemBox press, where faces are drawn', () => {
   ] as const)(
     'a press that reaches the first item where the screen shows %s goes to what is drawn',
     (_, drawnThere, presses, areaTaps) => {
-      const onPress = vi.fn();
-      const onTapUp = vi.fn();
-      const { platform } = testPlatform();
-      const view = renderWithPlatform(
-        platform,
-        <PlayArea ignoring={false} acceptsInput={() => true} onTapUp={onTapUp}>
-          <AnimateItemBox {...plain} onPress={onPress} />
-          <AnimateItemBox {...plain} left={300} value="4" onPress={onPress} />
-        </PlayArea>,
-      );
+      const { view, onPress, onTapUp } = itemsOnArea([plain, { ...plain, left: 300, value: '4' }]);
       const [first, second] = [...view.container.querySelectorAll<HTMLElement>('.item-face')];
       const shown = { first, second, area: view.getByTestId('play-area') }[drawnThere];
       const hitTest = vi.fn(() => shown);
