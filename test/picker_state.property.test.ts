@@ -13,6 +13,9 @@ const NUM_RUNS = 300;
 const seedFromEnv = process.env.FC_SEED ? { seed: Number(process.env.FC_SEED) } : {};
 const fcOptions = { numRuns: NUM_RUNS, ...seedFromEnv };
 
+/** Far below a clock's tick, far above the error of adding up a few hundred fractional waits. */
+const ROUNDING_MS = 1e-6;
+
 type Action =
   | { kind: 'tap'; x: number; y: number }
   | { kind: 'taps'; n: number; x: number; y: number }
@@ -171,7 +174,8 @@ class Referee {
       // Each step waits the pace of the count it meets, at most that of
       // the count at Start; the draw is followed by at most a lap of steps.
       const latest = 5000 + 100 + count * stepInterval(this.countAtStart);
-      if (lasted < 5100 || lasted > latest)
+      // Times are sums of fractional waits: allow for their rounding.
+      if (lasted < 5100 - ROUNDING_MS || lasted > latest + ROUNDING_MS)
         fail(`cycle lasted ${lasted} ms, allowed 5100..${latest}`);
       this.cycleStart = undefined;
       this.landed = true;
