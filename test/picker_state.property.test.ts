@@ -8,8 +8,8 @@ import { uniformInt } from '../src/platform/random';
 import { TimerQueue } from '../src/platform/timers';
 import { FakeEventLoop } from './support/fake_loop';
 
-const NUM_RUNS = 300;
-// FC_SEED=<seed> replays a failure that fast-check reported.
+// FC_RUNS=<n> tries more cases (CI runs 300); FC_SEED=<seed> replays a failure that fast-check reported.
+const NUM_RUNS = Number(process.env.FC_RUNS ?? 300);
 const seedFromEnv = process.env.FC_SEED ? { seed: Number(process.env.FC_SEED) } : {};
 const fcOptions = { numRuns: NUM_RUNS, ...seedFromEnv };
 
