@@ -101,6 +101,9 @@ export function PlayArea({ ignoring, acceptsInput, onTapUp, children }: PlayArea
   useLayoutEffect(() => {
     const area = element.current;
     if (!area) return;
+    // Chromium moves a finger's tap onto the nearest element that listens
+    // for clicks. React listens at the root, so without a click listener of
+    // its own the area would lose taps just above the bar to its buttons.
     const listen = () => {};
     area.addEventListener('click', listen);
     // The spot stays inside the area when the window changes size.
