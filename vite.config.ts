@@ -2,10 +2,9 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
 import { VitePWA, type ResolvedVitePWAOptions } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/csp.ts';
-import { BOOT_ENTRY, firstScreen } from './scripts/first_screen.ts';
+import { firstScreen, JSX } from './scripts/first_screen.ts';
 import { hostingFiles } from './scripts/hosting.ts';
 import { lookCss } from './scripts/look_css.ts';
 
@@ -48,8 +47,8 @@ export default defineConfig({
   // Every URL in the build is relative, so the one build works at a host's
   // root and under any path (/picker/, a project page) without a setting.
   base: './',
+  oxc: JSX,
   plugins: [
-    react(),
     lookCss(),
     firstScreen(),
     VitePWA({
@@ -104,9 +103,6 @@ export default defineConfig({
   build: {
     // Fonts and icons stay files of our own origin rather than data: URLs the policy would have to allow.
     assetsInlineLimit: 0,
-    rollupOptions: {
-      input: { index: 'index.html', [BOOT_ENTRY]: 'src/boot/first_screen.ts' },
-    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
@@ -115,6 +111,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     restoreMocks: true,
     setupFiles: ['test/setup.ts'],
+    // The components' stylesheets reach the document, so a test can read what they hide.
+    css: true,
     // Some tests drive tens of thousands of steps or draws: seconds of work,
     // several times that on a shared, loaded machine.
     testTimeout: 30_000,

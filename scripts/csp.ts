@@ -1,23 +1,14 @@
 import type { Plugin } from 'vite';
 import { WORKER_POLICY } from '../src/pwa/worker_policy.ts';
 
-/** The hash of the empty string. */
-export const EMPTY_STYLE_HASH = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
-
 /**
  * The page's Content-Security-Policy: nothing unless named here, and what is
  * named comes from our own origin only.
  *
  * - Scripts: the built files; no inline script, no eval.
- * - Styles: the built stylesheet, and emotion's (MUI's styling) <style>
- *   elements, which it creates empty and fills through the CSSOM
- *   (insertRule) in production builds. The policy checks a <style>
- *   element's text when it is inserted, and CSSOM calls not at all, so
- *   allowing exactly the empty text by its hash lets emotion work while any
- *   <style> with content, and every style="" attribute in markup, stays
- *   refused. React's style props go through the CSSOM too. A nonce is no
- *   option on a static page (it would be the same for every visitor), and
- *   'unsafe-inline' would allow any injected style.
+ * - Styles: the built stylesheet only; no <style> element and no style=""
+ *   attribute in markup. Styles the app sets from script (an item's place,
+ *   a face's motion) go through the CSSOM, which the policy does not check.
  * - Images (favicon, icons), fonts, the manifest and the worker's script.
  * - Connections: the page makes none, but the worker, which hosts serve with
  *   this same policy as a header, fetches the files it precaches.
@@ -32,7 +23,7 @@ export const EMPTY_STYLE_HASH = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3h
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
   "script-src 'self'",
-  `style-src 'self' ${EMPTY_STYLE_HASH}`,
+  "style-src 'self'",
   "img-src 'self'",
   "font-src 'self'",
   "manifest-src 'self'",

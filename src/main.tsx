@@ -1,23 +1,14 @@
-import {
-  StrictMode,
-  useEffect,
-  useLayoutEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-} from 'react';
-import { createRoot } from 'react-dom/client';
-import CssBaseline from '@mui/material/CssBaseline';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { blue } from '@mui/material/colors';
+import { render, type VNode } from 'preact';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { AnimateItemBox, type AnimateItemBoxProps } from './component/action_item_box';
-import { Announcer } from './home/announcer';
+import { Announcer, NEEDS_TWO_MESSAGE, Notices } from './home/announcer';
 import { BottomBar } from './home/bottom_bar';
 import { ItemLayer, PlayArea, Prompt } from './home/play_area';
 import { browserPlatform, PlatformContext, usePlatform, type Platform } from './platform/platform';
 import { State } from './platform/state';
 import { watchForUpdates } from './pwa/updates';
 import type { TapPosition } from './platform/tap';
+import './frame.css';
 
 export const APP_TITLE = 'Picker Demo';
 
@@ -29,7 +20,7 @@ export interface ItemRecord {
   value: string;
 }
 
-export type AnimateItemBoxElement = ReactElement<AnimateItemBoxProps, typeof AnimateItemBox>;
+export type AnimateItemBoxElement = VNode<AnimateItemBoxProps>;
 
 const DRAW_DELAY_MS = 5000;
 const STOP_DELAY_MS = 100;
@@ -58,6 +49,9 @@ export class _MyHomePageState extends State {
    * With `frames`, the screen is rebuilt once before the next display frame
    * however many requests come before it; without, at every request.
    */
+  /** What the screen reader is told of a command that changed nothing; no part of the picker. */
+  readonly notices = new Notices();
+
   constructor(
     private readonly platform: Pick<Platform, 'timers' | 'randomIndex' | 'log'> &
       Partial<Pick<Platform, 'frames'>>,
@@ -101,10 +95,9 @@ export class _MyHomePageState extends State {
 
   private _buildBox(i: number, winner: boolean): AnimateItemBoxElement {
     const record = this.items[i];
-    // Keyed by position: the item view at a position lives as long as the position is filled.
+    // No key: the item layer matches entries to item views by position.
     return (
       <AnimateItemBox
-        key={i}
         top={record.top}
         left={record.left}
         value={record.value}
@@ -177,7 +170,10 @@ export class _MyHomePageState extends State {
   };
 
   readonly _onBarTap = (index: number): void => {
-    if (this.count === 0) return;
+    if (this.count === 0) {
+      if (index === 0) this.notices.say(NEEDS_TWO_MESSAGE);
+      return;
+    }
     // The bar is hidden during a cycle, but a press that still arrives must
     // not clear or restart under the cycle's timers, which are never
     // cancelled: the old draw would fire on no items, or a second chain of
@@ -187,16 +183,18 @@ export class _MyHomePageState extends State {
       if (index === 0) this._start();
       else if (index === 1) this._clear();
     });
+    if (index === 0 && !this.running) this.notices.say(NEEDS_TWO_MESSAGE);
   };
 
-  build(): ReactElement {
+  build(): VNode {
     return (
-      <main className="app">
+      <main class="app">
         <Announcer
           title={APP_TITLE}
           count={this.count}
           running={this.running}
           winner={this._landedValue()}
+          notices={this.notices}
         />
         <PlayArea ignoring={this.running} acceptsInput={this._acceptsInput} onTapUp={this._onTapUp}>
           {this.items.length === 0 ? <Prompt /> : <ItemLayer boxes={this.boxes} />}
@@ -207,48 +205,59 @@ export class _MyHomePageState extends State {
   }
 }
 
-/** The home page; its one state object lives as long as the app. */
-export function MyHomePage(): ReactElement {
+/**
+ * The home page; its one state object lives as long as the app. The view
+ * follows the state's rebuild requests: each served rebuild draws it again.
+ */
+export function MyHomePage(): VNode {
   const platform = usePlatform();
   const [state] = useState(() => new _MyHomePageState(platform));
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  // Taps on the page's own first screen, made before the app took it over.
+  const [, setDrawn] = useState(state.getVersion());
+  useLayoutEffect(() => state.subscribe(() => setDrawn(state.getVersion())), [state]);
+  // Input the page's first screen heard before the app listened goes to the
+  // handlers as if they had heard it; the first screen's own drawings of it
+  // go once the screen shows the app's.
   useLayoutEffect(() => {
-    for (const position of platform.takeEarlyTaps()) state._onTapUp(position);
+    platform.takeEarlyInput({
+      tap: (position) => {
+        if (state._acceptsInput()) state._onTapUp(position);
+      },
+      bar: (index) => state._onBarTap(index),
+    });
+    platform.frames.atNextFrame(() => platform.releaseFirstScreen());
   }, [platform, state]);
   // A new version of the app takes over only while nothing is placed.
-  useEffect(() => watchForUpdates(state), [state]);
+  useLayoutEffect(() => watchForUpdates(state), [state]);
   return state.build();
 }
 
-/** The application frame: title, light theme from the blue swatch, the home page. */
-export function MyApp(): ReactElement {
-  const theme = createTheme({ palette: { mode: 'light', primary: blue } });
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <title>{APP_TITLE}</title>
-      <MyHomePage />
-    </ThemeProvider>
-  );
+/** The application frame: its title and light theme (the look's), and the home page. */
+export function MyApp(): VNode {
+  useLayoutEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return <MyHomePage />;
 }
 
 const app = <MyApp />;
 
+/**
+ * Starts the app on the page's root, over the first screen the page already
+ * shows: the runtime takes its elements over where they match, so the
+ * screen, the focus and a press under way stay as they are.
+ */
 export function main(platform: Platform = browserPlatform()): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
   platform.started();
-  // Read-only counts for checking from outside that nothing outlives its items.
+  // Read-only counts of what the frame loop keeps alive, for the browser
+  // tests and the benchmark to check from outside that "Clear" lets every
+  // driver and ticker go. Nothing in the app reads them.
   Object.assign(window, {
     __pickerDiagnostics: {
       liveTickers: () => platform.frames.liveTickers,
       liveDrivers: () => platform.frames.liveDrivers,
     },
   });
-  createRoot(root).render(
-    <StrictMode>
-      <PlatformContext value={platform}>{app}</PlatformContext>
-    </StrictMode>,
-  );
+  render(<PlatformContext.Provider value={platform}>{app}</PlatformContext.Provider>, root);
 }

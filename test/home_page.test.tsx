@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { Pointer, type PointerOptions } from './support/pointer';
 import { renderApp } from './support/render';
@@ -127,18 +127,47 @@ describe('home screen', () => {
     expect(items()[0].style.top).toBe('15px');
   });
 
-  it('places the taps the first screen kept before the app took it over, in order', () => {
+  it('acts on what the first screen heard before the app listened, in order, once', () => {
     const { items, log, nextFrame } = renderApp({
-      earlyTaps: [
-        { x: 100, y: 120 },
-        { x: 400, y: 300 },
-      ],
+      earlyInput: (sink) => {
+        sink.bar(1); // "Clear" with nothing placed: dropped
+        sink.tap({ x: 100, y: 120 });
+        sink.tap({ x: 400, y: 300 });
+        sink.bar(1); // "Clear"
+        sink.tap({ x: 250, y: 200 });
+      },
     });
     nextFrame();
     expect(items().map((i) => [i.dataset.value, i.style.left, i.style.top])).toEqual([
-      ['1', '60px', '80px'],
-      ['2', '360px', '260px'],
+      ['1', '210px', '160px'],
     ]);
+    expect(log).toEqual(['CLICK', 'CLICK', 'CLICK']);
+  });
+
+  it("the first screen lets its own drawings go at the frame that shows the app's", () => {
+    const env = renderApp({ earlyInput: (sink) => sink.tap({ x: 100, y: 120 }) });
+    expect(env.items()).toHaveLength(0);
+    expect(env.calls.released).toBe(0);
+    env.nextFrame();
+    expect(env.items()).toHaveLength(1);
+    expect(env.calls.released).toBe(1);
+  });
+
+  it('a Start the first screen heard runs the cycle, and the taps after it are dropped', () => {
+    const { items, log, bar, advance, nextFrame } = renderApp({
+      draws: [0],
+      earlyInput: (sink) => {
+        sink.tap({ x: 100, y: 120 });
+        sink.tap({ x: 400, y: 300 });
+        sink.bar(0);
+        sink.tap({ x: 250, y: 200 });
+      },
+    });
+    nextFrame();
+    expect(items()).toHaveLength(2);
+    expect(bar().classList.contains('hidden')).toBe(true);
+    advance(6000);
+    expect(bar().classList.contains('hidden')).toBe(false);
     expect(log).toEqual(['CLICK', 'CLICK']);
   });
 });

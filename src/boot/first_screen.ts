@@ -1,113 +1,363 @@
 /**
- * The built page's own script, the only one the page runs itself. The page
- * paints its empty screen straight from its HTML and stylesheet; this starts
- * the app's script (which the page has already fetched) once that first
- * frame is drawn, so that running the app holds up no paint. Until the app
- * has taken the screen over, it keeps the taps released on it, so none is
- * lost, and it says so if the app's script cannot start. It shares no code
- * with the app: it must stay a few hundred bytes that arrive at once.
+ * The built page's own early script, the only one the page runs itself. It
+ * runs as the page reads its head, so nothing of the first screen (drawn
+ * from the page's HTML and stylesheet) is ever shown deaf:
+ * - until the app listens, it hears taps, bar presses and keys on the first
+ *   screen, draws a tap's box at once in the first screen's own look, and
+ *   keeps all of it for the app, which acts on it as if it had heard it; a
+ *   press still down when the app takes over goes to the app when it ends;
+ * - it starts the app's script (which the page has already fetched) once the
+ *   first frame is drawn, so that running the app holds up no paint;
+ * - when the page cannot run (the app's script or the stylesheet missing or
+ *   broken, the page cut short), it says so on the dark screen, with Reload,
+ *   and asks the host for those files again past the browser's cache, so a
+ *   broken copy is not kept once the host is mended.
+ * It shares no code with the app (types only): it must stay small enough to
+ * arrive at once.
  */
-import type { FirstScreenHandover } from '../platform/first_screen';
+import type { EarlyInputSink, FirstScreenHandover } from '../platform/first_screen';
 import type { TapPosition } from '../platform/tap';
 
 /** The app's tap slop (platform/tap.ts): a press that travels further is no tap. */
 const TAP_SLOP = 18;
+/** Where a face's corner lies from its tap point, and its side (look.ts). */
+const FACE_OFFSET = 40;
+
+type PressedOn =
+  { kind: 'area' } | { kind: 'face' } | { kind: 'bar'; index: number; entry: Element };
 
 interface Press {
   pointerId: number;
   x: number;
   y: number;
+  on: PressedOn;
 }
 
-function onPlayArea(event: Event): boolean {
-  const area = document.querySelector('[data-testid="play-area"]');
-  return area !== null && event.target instanceof Node && area.contains(event.target);
+type Kept =
+  | { kind: 'tap'; at: TapPosition }
+  | { kind: 'bar'; index: number }
+  | { kind: 'key'; key: string; shiftKey: boolean };
+
+const ARROW_OR_PLACE = /^(Arrow(Left|Right|Up|Down)|Enter| )$/;
+
+const barEntries = () => [...document.querySelectorAll('.bottom-bar .bar-entry')];
+
+/** What the screen shows at a point: the press belongs to that. */
+function pressedOn(event: PointerEvent): PressedOn | undefined {
+  const hit = document.elementFromPoint(event.clientX, event.clientY) ?? event.target;
+  if (!(hit instanceof Element)) return undefined;
+  if (hit.closest('.early-items .item')) return { kind: 'face' };
+  const entry = hit.closest('.bar-entry');
+  if (entry) return { kind: 'bar', index: barEntries().indexOf(entry), entry };
+  return hit.closest('.play-area') ? { kind: 'area' } : undefined;
 }
 
-function showLoadFailure(): void {
-  const notice = document.getElementById('load-failure');
-  if (!notice) return;
-  notice.hidden = false;
-  document.getElementById('load-failure-reload')?.addEventListener('click', () => {
-    location.reload();
-  });
+function inside(element: Element, { x, y }: TapPosition): boolean {
+  const r = element.getBoundingClientRect();
+  return x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
 }
 
 /**
- * Runs the app's script, marked in the page by the build (a module preload
- * with `data-app`), after the first frame; and if it fails to load, or
- * loads but does not start, says so. Without the mark (the dev server), the
- * page runs the app itself.
+ * The boxes of taps kept before the app runs, drawn as the app will draw
+ * them: the same numbers, places and look. They are the first screen's
+ * own; the app's drawing of the same items replaces them.
  */
-function startApp(hasStarted: () => boolean): void {
-  const app = document.querySelector<HTMLLinkElement>('link[rel="modulepreload"][data-app]');
-  if (!app) return;
-  const run = () => {
-    import(/* @vite-ignore */ app.href).then(() => {
-      if (!hasStarted()) showLoadFailure();
-    }, showLoadFailure);
-  };
-  const afterFirstFrame = () => setTimeout(run, 0);
-  // A page opened in the background draws no frame until it is shown.
-  if (document.visibilityState === 'visible') requestAnimationFrame(afterFirstFrame);
-  else afterFirstFrame();
+class EarlyBoxes {
+  private layer: HTMLElement | undefined;
+  private count = 0;
+  /** Start was pressed with two boxes or more: the app starts a cycle, which takes no taps. */
+  private cycleAsked = false;
+  /** Something the boxes cannot follow was kept (a key): the app alone draws from here on. */
+  private following = true;
+
+  kept(input: Kept): void {
+    if (!this.following) return;
+    if (input.kind === 'key') {
+      this.following = false;
+    } else if (input.kind === 'bar') {
+      if (input.index === 1) this.clear();
+      else if (input.index === 0 && this.count >= 2) this.cycleAsked = true;
+    } else if (!this.cycleAsked) {
+      this.draw(input.at);
+    }
+  }
+
+  private draw({ x, y }: TapPosition): void {
+    const area = document.querySelector('.play-area');
+    if (!area) return;
+    if (!this.layer) {
+      this.layer = document.createElement('div');
+      this.layer.className = 'early-items';
+      this.layer.setAttribute('aria-hidden', 'true');
+      document.body.appendChild(this.layer);
+    }
+    const r = area.getBoundingClientRect();
+    Object.assign(this.layer.style, {
+      left: `${r.left}px`,
+      top: `${r.top}px`,
+      width: `${r.width}px`,
+      height: `${r.height}px`,
+    });
+    this.count += 1;
+    const item = document.createElement('div');
+    item.className = 'item';
+    item.style.left = `${x - r.left - FACE_OFFSET}px`;
+    item.style.top = `${y - r.top - FACE_OFFSET}px`;
+    const face = document.createElement('div');
+    face.className = 'item-face';
+    face.textContent = String(this.count);
+    item.appendChild(face);
+    this.layer.appendChild(item);
+    document.documentElement.classList.add('early-items-placed');
+  }
+
+  private clear(): void {
+    this.count = 0;
+    this.cycleAsked = false;
+    this.layer?.replaceChildren();
+    document.documentElement.classList.remove('early-items-placed');
+  }
+
+  remove(): void {
+    this.layer?.remove();
+    this.layer = undefined;
+    document.documentElement.classList.remove('early-items-placed');
+  }
+}
+
+/** The files the page needs besides itself: the app's script and its stylesheets. */
+function neededFiles(): HTMLLinkElement[] {
+  return [
+    ...document.querySelectorAll<HTMLLinkElement>(
+      'link[rel="modulepreload"][data-app], link[rel="stylesheet"]',
+    ),
+  ];
+}
+
+/**
+ * Asks the host for every needed file again, past the browser's cache, so a
+ * broken copy kept there is replaced by what the host has now.
+ */
+function fetchNeededFilesAgain(): Promise<unknown> {
+  return Promise.allSettled(neededFiles().map((link) => fetch(link.href, { cache: 'reload' })));
+}
+
+/**
+ * The notice that the picker did not start, over the dark screen. It is
+ * styled from here, since it must show when the stylesheet is what failed.
+ */
+function showLoadFailure(): void {
+  let notice = document.getElementById('load-failure');
+  if (!notice) {
+    notice = document.createElement('div');
+    notice.id = 'load-failure';
+    notice.setAttribute('role', 'alert');
+    const text = document.createElement('p');
+    text.textContent = 'The picker did not start.';
+    const reload = document.createElement('a');
+    reload.id = 'load-failure-reload';
+    reload.href = '';
+    reload.textContent = 'Reload';
+    notice.append(text, reload);
+    document.body.appendChild(notice);
+  }
+  notice.hidden = false;
+  Object.assign(notice.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '10',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '16px',
+    padding: '24px',
+    background: '#222222',
+    color: '#ffffff',
+    font: '20px/1.4 Roboto, sans-serif',
+    textAlign: 'center',
+  });
+  const text = notice.querySelector('p');
+  if (text) text.style.margin = '0';
+  const reload = document.getElementById('load-failure-reload');
+  if (reload) {
+    Object.assign(reload.style, {
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      minWidth: '120px',
+      minHeight: '48px',
+      border: '2px solid #ffffff',
+      borderRadius: '24px',
+      color: 'inherit',
+      textDecoration: 'none',
+    });
+  }
+  const fetched = fetchNeededFilesAgain();
+  reload?.addEventListener('click', (event) => {
+    event.preventDefault();
+    void fetched.then(() => location.reload());
+  });
 }
 
 function watchFirstScreen(): FirstScreenHandover {
-  const taps: TapPosition[] = [];
+  const kept: Kept[] = [];
+  const boxes = new EarlyBoxes();
   let press: Press | undefined;
+  let sink: EarlyInputSink | undefined;
   let started = false;
+  let failed = false;
 
   const strayed = (event: PointerEvent, at: Press) =>
     Math.hypot(event.clientX - at.x, event.clientY - at.y) > TAP_SLOP;
-  const listeners: [string, (event: PointerEvent) => void][] = [
+
+  const keep = (input: Kept) => {
+    if (sink) {
+      if (input.kind === 'tap') sink.tap(input.at);
+      else if (input.kind === 'bar') sink.bar(input.index);
+      return;
+    }
+    kept.push(input);
+    boxes.kept(input);
+  };
+
+  const listeners: [string, (event: Event) => void][] = [
     [
       'pointerdown',
       (event) => {
-        if (!event.isPrimary || event.button !== 0 || !onPlayArea(event)) return;
-        press = { pointerId: event.pointerId, x: event.clientX, y: event.clientY };
+        const pointer = event as PointerEvent;
+        // Once the app listens, new presses are its own.
+        if (sink || failed || !pointer.isPrimary || pointer.button !== 0) return;
+        const on = pressedOn(pointer);
+        press = on && { pointerId: pointer.pointerId, x: pointer.clientX, y: pointer.clientY, on };
       },
     ],
     [
       'pointermove',
       (event) => {
-        if (press && event.pointerId === press.pointerId && strayed(event, press))
+        const pointer = event as PointerEvent;
+        if (press && pointer.pointerId === press.pointerId && strayed(pointer, press))
           press = undefined;
       },
     ],
     [
       'pointerup',
       (event) => {
+        const pointer = event as PointerEvent;
         const at = press;
+        if (!at || pointer.pointerId !== at.pointerId) return;
         press = undefined;
-        if (!at || event.pointerId !== at.pointerId || strayed(event, at) || !onPlayArea(event))
-          return;
-        taps.push({ x: event.clientX, y: event.clientY });
+        const position = { x: pointer.clientX, y: pointer.clientY };
+        if (!strayed(pointer, at)) {
+          if (at.on.kind === 'area') keep({ kind: 'tap', at: position });
+          else if (at.on.kind === 'bar' && inside(at.on.entry, position))
+            keep({ kind: 'bar', index: at.on.index });
+        }
+        if (sink) stopListening();
       },
     ],
     [
       'pointercancel',
       (event) => {
-        if (press && event.pointerId === press.pointerId) press = undefined;
+        if (press && (event as PointerEvent).pointerId === press.pointerId) press = undefined;
+        if (sink) stopListening();
+      },
+    ],
+    [
+      'keydown',
+      (event) => {
+        const key = event as KeyboardEvent;
+        const target = key.target;
+        if (sink || failed || !(target instanceof Element) || !target.matches('.play-area')) return;
+        if (key.altKey || key.ctrlKey || key.metaKey || !ARROW_OR_PLACE.test(key.key)) return;
+        key.preventDefault();
+        // A held key places one box, as one tap does.
+        if (key.repeat && !key.key.startsWith('Arrow')) return;
+        keep({ kind: 'key', key: key.key, shiftKey: key.shiftKey });
+      },
+    ],
+    [
+      'click',
+      (event) => {
+        // Enter, Space or assistive technology on an entry: a click with no pointer behind it.
+        const target = event.target;
+        if (sink || failed || (event as MouseEvent).detail !== 0 || !(target instanceof Element))
+          return;
+        const entry = target.closest('.bar-entry');
+        if (entry) keep({ kind: 'bar', index: barEntries().indexOf(entry) });
       },
     ],
   ];
-  for (const [type, listener] of listeners) {
-    window.addEventListener(type, listener as EventListener, { capture: true, passive: true });
-  }
-  startApp(() => started);
+  const stopListening = () => {
+    for (const [type, listener] of listeners) window.removeEventListener(type, listener, true);
+  };
+  for (const [type, listener] of listeners) window.addEventListener(type, listener, true);
+
+  const fail = () => {
+    if (failed || started) return;
+    failed = true;
+    press = undefined;
+    stopListening();
+    showLoadFailure();
+  };
+
+  // A classic script in the head runs only once the stylesheets before it
+  // have loaded or failed: one that failed has no sheet now.
+  const sheetsFailed = [
+    ...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'),
+  ].some((link) => !link.sheet);
+
+  const startApp = () => {
+    // Without its stylesheet the first screen cannot be used; a page cut short has no screen.
+    if (sheetsFailed || !document.querySelector('#root .play-area')) {
+      fail();
+      return;
+    }
+    const app = document.querySelector<HTMLLinkElement>('link[rel="modulepreload"][data-app]');
+    // Without the mark (the dev server), the page runs the app itself.
+    if (!app) return;
+    const run = () => {
+      import(/* @vite-ignore */ app.href).then(() => {
+        if (!started) fail();
+      }, fail);
+    };
+    const afterFirstFrame = () => setTimeout(run, 0);
+    // A page opened in the background draws no frame until it is shown.
+    if (document.visibilityState === 'visible') requestAnimationFrame(afterFirstFrame);
+    else afterFirstFrame();
+  };
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', startApp, { once: true });
+  else startApp();
 
   return {
     started: () => {
       started = true;
     },
-    takeTaps: () => {
-      for (const [type, listener] of listeners) {
-        window.removeEventListener(type, listener as EventListener, { capture: true });
+    handOver: (next) => {
+      sink = next;
+      const area = document.querySelector('.play-area');
+      for (const input of kept.splice(0)) {
+        if (input.kind === 'key') {
+          area?.dispatchEvent(
+            new KeyboardEvent('keydown', {
+              key: input.key,
+              shiftKey: input.shiftKey,
+              bubbles: true,
+              cancelable: true,
+            }),
+          );
+        } else {
+          keep(input);
+        }
       }
-      return taps.splice(0);
+      if (!press) stopListening();
+    },
+    release: () => {
+      boxes.remove();
     },
   };
 }
 
+document.documentElement.classList.add('booted');
 window.pickerFirstScreen = watchFirstScreen();

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useState, type ReactElement } from 'react';
+import type { VNode } from 'preact';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import {
   AnimationController,
   CurvedAnimation,
@@ -7,7 +8,7 @@ import {
   type Animation,
 } from '../platform/animation';
 import { usePlatform } from '../platform/platform';
-import { joinTap, type TapMember } from '../platform/tap';
+import type { TapMember } from '../platform/tap';
 import type { FrameScheduler } from '../platform/ticker';
 import { FACE, WINNER_FACE } from '../look/look';
 import { FaceMotion } from './face_motion';
@@ -29,27 +30,13 @@ interface DrawnItem extends HTMLDivElement {
   itemView?: _AnimateItemBox;
 }
 
-/**
- * Every drawing's press listener, one for all: the item drawn at the press
- * joins the tap, which the innermost member wins. That is not always the
- * item whose element the press reached: Chromium aims a finger's press at a
- * turned element's upright bounding box, which reaches well past the turned
- * face's corners, while a point's own hit test follows the faces as drawn.
- * So the item drawn there takes it, or, where no face is drawn, the area.
- */
-function pressItem(event: PointerEvent): void {
-  const reached = event.currentTarget as DrawnItem;
-  const drawnThere =
-    typeof document.elementFromPoint === 'function'
-      ? document.elementFromPoint(event.clientX, event.clientY)
-      : null;
-  const drawn = drawnThere ? (drawnThere.closest('.item') as DrawnItem | null) : reached;
-  const view = drawn?.itemView;
-  if (view) joinTap(event, view);
+/** The item view whose drawing holds `element`, if any: what takes a press there. */
+export function itemViewAt(element: Element): TapMember | undefined {
+  return (element.closest('.item') as DrawnItem | null)?.itemView;
 }
 
-/** Two descriptions that draw the same: all six fields equal. */
-function sameDescription(a: AnimateItemBoxProps, b: AnimateItemBoxProps): boolean {
+/** Two sets of props that draw the same: all six equal. */
+function sameProps(a: AnimateItemBoxProps, b: AnimateItemBoxProps): boolean {
   return (
     a.top === b.top &&
     a.left === b.left &&
@@ -61,12 +48,21 @@ function sameDescription(a: AnimateItemBoxProps, b: AnimateItemBoxProps): boolea
 }
 
 /**
+ * The winner is the one result: its face is drawn wholly inside the play
+ * area, as the area is once the bar is back, moved the least distance from
+ * its own place that does it (the stylesheet gives `--bar-space` while the
+ * bar is hidden). Its record and tap point stay as they are.
+ */
+const winnerLeft = (x: number) => `clamp(0px, ${x}px, 100% - var(--winner-side))`;
+const winnerTop = (y: number) =>
+  `clamp(0px, ${y}px, 100% - var(--winner-side) - var(--bar-space, 0px))`;
+
+/**
  * The state of one item view: where its face goes and the drivers of its
  * motion. It lives as long as its position among the items is filled, and
- * is handed each description put there; it outlives them all. Its drivers
- * are made on first need, when a drawing that needs them reaches the
- * screen (never while drawing, which React may repeat or throw away), and
- * released only when the item view is disposed.
+ * is handed the props of each element put there; it outlives them all. Its
+ * drivers are made on first need, when a drawing that needs them reaches the
+ * screen, and released only when the item view is disposed.
  *
  * Thousands of these live at once, so each holds little: no component of
  * its own (the item layer keeps the item views of its positions), no style
@@ -81,10 +77,10 @@ export class _AnimateItemBox implements TapMember {
   _animation3: Animation | undefined;
   topOffset = 0;
   leftOffset = 0;
-  /** The description held now: the last one given. */
-  widget: AnimateItemBoxProps | undefined;
-  /** The placed content drawn for `widget`. */
-  private drawing: ReactElement | undefined;
+  /** The props held now: the last ones given. */
+  props: AnimateItemBoxProps | undefined;
+  /** The placed content drawn for `props`. */
+  private drawing: VNode | undefined;
   private drawings = 0;
   private motion: FaceMotion | undefined;
 
@@ -98,24 +94,24 @@ export class _AnimateItemBox implements TapMember {
     private readonly vsync: FrameScheduler,
   ) {}
 
-  /** Takes a description: the winner's larger face sits further up and left. */
-  didReceive(widget: AnimateItemBoxProps): void {
-    this.widget = widget;
-    const d = widget.winner ? WINNER_FACE.offset : FACE.offset;
-    this.topOffset = widget.top - d;
-    this.leftOffset = widget.left - d;
+  /** Takes new props: the winner's larger face sits further up and left. */
+  takeProps(props: AnimateItemBoxProps): void {
+    this.props = props;
+    const d = props.winner ? WINNER_FACE.offset : FACE.offset;
+    this.topOffset = props.top - d;
+    this.leftOffset = props.left - d;
   }
 
   /**
-   * The placed content for a description. One equal in every field to the
-   * one held is not drawn again (the same content comes back, which React
+   * The placed content for `props`. Props equal in every field to the ones
+   * held are not drawn again (the same content comes back, which the runtime
    * leaves as it is): fast steps replace many entries between two frames,
    * and most end as they began, plain.
    */
-  draw(widget: AnimateItemBoxProps): ReactElement {
-    if (this.drawing && this.widget && sameDescription(this.widget, widget)) return this.drawing;
-    this.didReceive(widget);
-    this.drawing = this.build(widget);
+  draw(props: AnimateItemBoxProps): VNode {
+    if (this.drawing && this.props && sameProps(this.props, props)) return this.drawing;
+    this.takeProps(props);
+    this.drawing = this.build(props);
     return this.drawing;
   }
 
@@ -125,18 +121,18 @@ export class _AnimateItemBox implements TapMember {
    * scaled by `attach` once it is on screen; a plain one stands upright, as
    * the rest driver's turn of 0 says.
    */
-  build(widget: AnimateItemBoxProps): ReactElement {
-    const { value, selected, winner } = widget;
+  build(props: AnimateItemBoxProps): VNode {
+    const { value, selected, winner } = props;
     const shownAsWinner = selected && winner;
     this.drawings += 1;
     return (
       <div
         key={`${this.position}.${this.drawings}`}
         ref={this.place}
-        className="item"
+        class="item"
         data-value={value}
-        data-selected={selected}
-        data-winner={shownAsWinner}
+        data-selected={String(selected)}
+        data-winner={String(shownAsWinner)}
       >
         {ItemBox({ value, selected, winner: shownAsWinner })}
       </div>
@@ -144,13 +140,13 @@ export class _AnimateItemBox implements TapMember {
   }
 
   onTapDown(): void {
-    if (this.widget) this.widget.onPress(this.widget.value);
+    if (this.props) this.props.onPress(this.props.value);
   }
 
   /**
-   * Its drawings' ref: React hands it each drawing as it reaches the screen,
-   * and null as it goes. (Bound rather than a closure: one small object per
-   * item.)
+   * Its drawings' ref: the runtime hands it each drawing as it reaches the
+   * screen, and null as it goes. (Bound rather than a closure: one small
+   * object per item.)
    */
   private readonly place: (element: HTMLDivElement | null) => void = this.placeDrawing.bind(this);
 
@@ -162,18 +158,21 @@ export class _AnimateItemBox implements TapMember {
 
   /**
    * A drawing reached the screen: place it, and move it if it is
-   * highlighted. The element says what was drawn: the latest description
-   * may belong to a drawing that never reached the screen. (The place is
-   * written here, once per drawing, so that no style object is kept per
-   * item.)
+   * highlighted. The element says what was drawn: the latest props may
+   * belong to a drawing that never reached the screen. (The place is written
+   * here, once per drawing, so that no style object is kept per item.)
    */
   private attach(element: DrawnItem): void {
-    element.style.left = `${this.leftOffset}px`;
-    element.style.top = `${this.topOffset}px`;
     element.itemView = this;
-    // Heard before the play area's own listener, which is the element's ancestor.
-    element.addEventListener('pointerdown', pressItem);
     // Read as attributes: `dataset` would make a lasting object per item.
+    const winner = element.getAttribute('data-winner') === 'true';
+    if (winner) {
+      element.style.left = winnerLeft(this.leftOffset);
+      element.style.top = winnerTop(this.topOffset);
+    } else {
+      element.style.left = `${this.leftOffset}px`;
+      element.style.top = `${this.topOffset}px`;
+    }
     if (element.getAttribute('data-selected') !== 'true') {
       this.ensureRest();
       return;
@@ -184,7 +183,7 @@ export class _AnimateItemBox implements TapMember {
       this._animation as CurvedAnimation,
       this._animation2 as CurvedAnimation,
       this.vsync,
-      { winner: element.getAttribute('data-winner') === 'true' },
+      { winner },
     );
   }
 
@@ -227,11 +226,11 @@ export class _AnimateItemBox implements TapMember {
 }
 
 /**
- * One placed item, the description's type. Drawn on its own, it keeps an
- * item view of its own; the item layer instead keeps the item views of its
- * positions itself, with no component per item.
+ * One placed item, the type of the elements `boxes` holds. Drawn on its
+ * own, it keeps an item view of its own; the item layer instead keeps the
+ * item views of its positions itself, with no component per item.
  */
-export function AnimateItemBox(props: AnimateItemBoxProps): ReactElement {
+export function AnimateItemBox(props: AnimateItemBoxProps): VNode {
   const { frames } = usePlatform();
   const [view] = useState(() => new _AnimateItemBox(0, frames));
   useLayoutEffect(() => () => view.dispose(), [view]);

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { VNode } from 'preact';
 import './item_views.css';
 
 export interface ItemBoxProps {
@@ -21,15 +21,15 @@ export function faceClassName({ selected, winner }: Omit<ItemBoxProps, 'value'>)
 }
 
 /**
- * Draws a face from its three fields; it has no fields of its own. The fill
+ * Draws a face from its three props; it has no fields of its own. The fill
  * tells whether the item is highlighted; the size, the border and the
  * number's size whether it is the winner.
  */
 export class _ItemBox {
-  build(widget: ItemBoxProps): ReactElement {
+  build(props: ItemBoxProps): VNode {
     return (
-      <div className={faceClassName(widget)} role="img" aria-label={faceLabel(widget)}>
-        {widget.value}
+      <div class={faceClassName(props)} role="img" aria-label={faceLabel(props)}>
+        {props.value}
       </div>
     );
   }
@@ -48,6 +48,6 @@ const faceBuilder = new _ItemBox();
  * puts the drawing straight into its own content, so a face costs no
  * component of its own on screen.
  */
-export function ItemBox(props: ItemBoxProps): ReactElement {
+export function ItemBox(props: ItemBoxProps): VNode {
   return faceBuilder.build(props);
 }

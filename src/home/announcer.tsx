@@ -1,4 +1,4 @@
-import { memo, useState, type ReactElement } from 'react';
+import { Component } from 'preact';
 
 interface AnnouncerProps {
   /** The page's heading, for screen readers only. */
@@ -9,58 +9,107 @@ interface AnnouncerProps {
   running: boolean;
   /** The winner's number once the highlight has landed on it, else null. */
   winner: string | null;
+  /** Says what no change of the picker shows (a Start that cannot start). */
+  notices: Notices;
 }
 
-export function winnerMessage(value: string): string {
-  return `Box ${value} is the winner.`;
-}
+export const placedMessage = (value: string) => `Box ${value} placed.`;
+export const winnerMessage = (value: string) => `Box ${value} is the winner.`;
+export const PICKING_MESSAGE = 'Picking a winner.';
+export const CLEARED_MESSAGE = 'All boxes cleared.';
+export const NEEDS_TWO_MESSAGE = 'Place at least two boxes to pick a winner.';
 
-export function placedMessage(value: string): string {
-  return `Box ${value} placed.`;
+/**
+ * What the picker tells the screen reader that no change of its state
+ * shows: a command that did nothing. The screen's status region says it.
+ */
+export class Notices {
+  private listener: ((message: string) => void) | undefined;
+
+  say(message: string): void {
+    this.listener?.(message);
+  }
+
+  listen(listener: ((message: string) => void) | undefined): void {
+    this.listener = listener;
+  }
 }
 
 interface Heard {
   count: number;
   running: boolean;
   winner: string | null;
-  message: string;
 }
 
-/** What the region says after a change: the latest thing that happened. */
-function nextMessage(before: Heard, now: Omit<Heard, 'message'>): string {
+/** What the region says after a change, or null when the change says nothing new. */
+export function nextMessage(before: Heard, now: Heard): string | null {
   if (now.winner !== null && now.winner !== before.winner) return winnerMessage(now.winner);
-  if (now.count === 0) return '';
-  if (now.running && !before.running) return '';
+  if (now.count === 0 && before.count > 0) return CLEARED_MESSAGE;
+  if (now.running && !before.running) return PICKING_MESSAGE;
   if (now.count > before.count) return placedMessage(String(now.count));
-  return before.message;
+  return null;
 }
 
 /**
  * What a screen reader gets besides the drawn screen: a heading, and a polite
- * live region that says what just happened: a box placed, or the winner when
- * the highlight lands. It says nothing while the highlight steps. Neither is
- * drawn. It sits outside the play area and the bar, which turn inert during a
- * cycle, so the announcement is not swallowed.
+ * live region that says what just happened, one message at a time: a box
+ * placed, a cycle begun, the winner when the highlight lands, the boxes
+ * cleared, or why Start did nothing. It says nothing while the highlight
+ * steps. Neither is drawn. It sits outside the play area and the bar, which
+ * turn inert during a cycle, so the announcement is not swallowed.
  */
-export const Announcer = memo(function Announcer({
-  title,
-  count,
-  running,
-  winner,
-}: AnnouncerProps): ReactElement {
-  const [heard, setHeard] = useState<Heard>({ count, running, winner, message: '' });
-  let message = heard.message;
-  if (heard.count !== count || heard.running !== running || heard.winner !== winner) {
-    // Adjusting state while rendering: the message follows the change at once.
-    message = nextMessage(heard, { count, running, winner });
-    setHeard({ count, running, winner, message });
+export class Announcer extends Component<AnnouncerProps, { message: string }> {
+  state = { message: '' };
+  private heard: Heard = {
+    count: this.props.count,
+    running: this.props.running,
+    winner: this.props.winner,
+  };
+
+  componentDidMount(): void {
+    this.props.notices.listen(this.say);
   }
-  return (
-    <>
-      <h1 className="visually-hidden">{title}</h1>
-      <div className="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
-        {message}
-      </div>
-    </>
-  );
-});
+
+  componentWillUnmount(): void {
+    this.props.notices.listen(undefined);
+  }
+
+  shouldComponentUpdate(next: AnnouncerProps, nextState: { message: string }): boolean {
+    return (
+      nextState.message !== this.state.message ||
+      next.count !== this.props.count ||
+      next.running !== this.props.running ||
+      next.winner !== this.props.winner
+    );
+  }
+
+  componentDidUpdate(): void {
+    const { count, running, winner } = this.props;
+    const now = { count, running, winner };
+    const message = nextMessage(this.heard, now);
+    this.heard = now;
+    if (message !== null) this.say(message);
+  }
+
+  /**
+   * Puts `message` in the region. The same words again (a second Start that
+   * cannot start) must be heard again, and a region whose text does not
+   * change says nothing, so a repeat carries an invisible mark.
+   */
+  private readonly say = (message: string): void => {
+    this.setState(({ message: before }) => ({
+      message: before === message ? `${message}\u00a0` : message,
+    }));
+  };
+
+  render({ title }: AnnouncerProps, { message }: { message: string }) {
+    return (
+      <>
+        <h1 class="visually-hidden">{title}</h1>
+        <div class="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
+          {message}
+        </div>
+      </>
+    );
+  }
+}

@@ -1,23 +1,7 @@
-import {
-  memo,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ForwardRefExoticComponent,
-  type RefAttributes,
-  type SyntheticEvent,
-} from 'react';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Paper from '@mui/material/Paper';
-import TouchRippleRender, {
-  type TouchRippleActions,
-  type TouchRippleProps,
-} from '@mui/material/ButtonBase/TouchRipple';
-import DeleteIcon from '@mui/icons-material/Delete';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import { BAR } from '../look/look';
-import { TargetTaps, type TapPosition } from '../platform/tap';
+import { Component, type ComponentChild } from 'preact';
+import { TargetTaps, type TargetTapListeners } from '../platform/tap';
+import { Ripple } from './ripple';
+import './bottom_bar.css';
 
 interface BottomBarProps {
   hidden: boolean;
@@ -25,164 +9,164 @@ interface BottomBarProps {
   onTap: (index: number) => void;
 }
 
-const actionStyle = {
-  // Each entry takes half the bar, as a phone's own bar does: bigger targets.
-  flex: 1,
-  maxWidth: 'none',
-  color: BAR.unselected,
-  '&.Mui-selected': { color: BAR.selected },
-  '& .MuiSvgIcon-root': { fontSize: BAR.iconSize },
-  // In rem, as MUI sets them, so they follow the reader's own text size.
-  '& .MuiBottomNavigationAction-label': { fontSize: `${BAR.labelSize / 16}rem` },
-  '& .MuiBottomNavigationAction-label.Mui-selected': {
-    fontSize: `${BAR.selectedLabelSize / 16}rem`,
+/** The entries in bar order; each draws the same icon whether it is the selected one or not. */
+export const BAR_ENTRIES = [
+  // A right-pointing triangle.
+  { label: 'Start', icon: 'M8 5v14l11-7z' },
+  // A waste bin.
+  {
+    label: 'Clear',
+    icon: 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z',
   },
-} as const;
-
-// Typed as the render function it wraps; it is the component itself.
-const TouchRipple = TouchRippleRender as unknown as ForwardRefExoticComponent<
-  Omit<TouchRippleProps, 'ref'> & RefAttributes<TouchRippleActions>
->;
-
-/** What the ripple reads of a press: where it is, and for a touch, that it is one (it then waits 80 ms, as for any touch). */
-function rippleStart({ x, y }: TapPosition, pointerType: string): SyntheticEvent {
-  const at = { clientX: x, clientY: y };
-  return (pointerType === 'touch' ? { ...at, touches: [at] } : at) as unknown as SyntheticEvent;
-}
-
-/** A touch tap shorter than the ripple's wait still shows it, as a touchend does. */
-const TOUCH_TAP_END = { type: 'touchend' } as unknown as SyntheticEvent;
-
-const ENTRIES = [
-  { label: 'Start', Icon: PlayArrowIcon },
-  { label: 'Clear', Icon: DeleteIcon },
 ] as const;
 
+/** The bar's selected index, fixed: "Start" always shows as selected. */
+const SELECTED = 0;
+
 /**
- * The bar's taps and the press feedback they drive. The feedback is given
- * plain positions, never an event: the ripple keeps the last thing it was
- * stopped with until it next draws, and an event kept there keeps what it
- * points at (a mouse event's related target, the item layer the pointer
- * moved to) alive after "Clear".
+ * The bar's taps and the press feedback they drive: a tap recognised from
+ * the pointer's own events (begun on the entry while the bar was shown), or
+ * an activation with no pointer behind it (Enter, Space, assistive
+ * technology).
  */
 class BarInput {
-  private readonly ripples: (TouchRippleActions | null)[] = ENTRIES.map(() => null);
-  readonly rippleRefs = ENTRIES.map((_, index) => (ripple: TouchRippleActions | null) => {
-    this.ripples[index] = ripple;
-  });
-  private onTap: (index: number) => void = () => {};
+  readonly ripples = BAR_ENTRIES.map(() => new Ripple());
+  onTap: (index: number) => void = () => {};
+  /** Whether the latest press came with no pointer behind it (keys, assistive technology). */
+  pressedWithoutPointer = false;
 
   readonly taps = new TargetTaps<number>({
     onPressStart: (index, at, pointerType) => {
-      this.ripples[index]?.start(rippleStart(at, pointerType));
+      this.ripples[index].start(at, pointerType === 'touch');
     },
-    onPressEnd: (index, tapped, pointerType) => {
-      this.ripples[index]?.stop(tapped && pointerType === 'touch' ? TOUCH_TAP_END : undefined);
+    onPressEnd: (index, tapped) => {
+      this.ripples[index].end(tapped);
     },
-    onTap: (index) => {
+    onTap: (index, via) => {
+      this.pressedWithoutPointer = via === 'activation';
       this.onTap(index);
     },
   });
 
-  setOnTap(onTap: (index: number) => void): void {
-    this.onTap = onTap;
-  }
+  /** Space shows the same feedback as a press, from the entry's centre. */
+  readonly keyListeners = BAR_ENTRIES.map((_, index) => ({
+    onKeyDown: (event: KeyboardEvent) => {
+      if (event.key === ' ' && !event.repeat) this.ripples[index].start(undefined, false);
+    },
+    onKeyUp: (event: KeyboardEvent) => {
+      if (event.key === ' ') this.ripples[index].end(true);
+    },
+    onBlur: () => {
+      this.ripples[index].end(false);
+    },
+  }));
+}
+
+function BarEntry({
+  index,
+  listeners,
+  keys,
+  rippleBox,
+}: {
+  index: number;
+  listeners: TargetTapListeners;
+  keys: BarInput['keyListeners'][number];
+  /** Where the entry's press feedback draws. */
+  rippleBox: (element: HTMLElement | null) => void;
+}) {
+  const { label, icon } = BAR_ENTRIES[index];
+  return (
+    <button
+      type="button"
+      class={index === SELECTED ? 'bar-entry selected' : 'bar-entry'}
+      {...listeners}
+      {...keys}
+    >
+      <svg class="bar-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d={icon} />
+      </svg>
+      <span class="bar-ripples" ref={rippleBox} />
+      <span class="bar-label">{label}</span>
+    </button>
+  );
 }
 
 /**
  * "Start" and "Clear". "Start" always shows as selected; a press never moves
  * the selection. While hidden, the box is 0 high and nothing in it can be
  * reached by pointer or keyboard. It draws from its two props alone, so the
- * steps of a cycle, which change neither, skip it.
+ * steps of a cycle, which change neither, skip it; its entries, which never
+ * change, are drawn once.
  *
- * An entry is pressed by a tap that began on it while the bar was shown, or
- * by a keyboard or assistive activation; a finger that went down while the
- * bar was hidden presses nothing when it lifts on the bar.
+ * A finger that went down while the bar was hidden presses nothing when it
+ * lifts on the bar.
  */
-export const BottomBar = memo(function BottomBar({ hidden, onTap }: BottomBarProps) {
-  const bar = useRef<HTMLDivElement>(null);
-  const focusBeforeHiding = useRef<HTMLElement | null>(null);
-  const [input] = useState(() => new BarInput());
+export class BottomBar extends Component<BottomBarProps> {
+  private readonly input = new BarInput();
+  private bar: HTMLDivElement | null = null;
+  private readonly entries: ComponentChild = BAR_ENTRIES.map((_, index) => (
+    <BarEntry
+      key={index}
+      index={index}
+      listeners={this.input.taps.listenersFor(index)}
+      keys={this.input.keyListeners[index]}
+      rippleBox={this.input.ripples[index].attach}
+    />
+  ));
 
-  useLayoutEffect(() => {
-    input.setOnTap(onTap);
-  }, [input, onTap]);
+  private readonly setBar = (element: HTMLDivElement | null) => {
+    this.bar = element;
+  };
 
-  useLayoutEffect(() => {
-    input.taps.setEnabled(!hidden);
-  }, [input, hidden]);
+  /** The bar element, for the screen's hit test at its top edge. */
+  get element(): HTMLDivElement | null {
+    return this.bar;
+  }
 
-  // A cycle started from the keyboard hides the focused entry; when the bar
-  // comes back, so does the focus, and Enter starts the next cycle.
-  useLayoutEffect(() => {
+  shouldComponentUpdate(next: BottomBarProps): boolean {
+    return next.hidden !== this.props.hidden || next.onTap !== this.props.onTap;
+  }
+
+  componentDidMount(): void {
+    this.sync();
+  }
+
+  componentDidUpdate(previous: BottomBarProps): void {
+    this.sync();
+    if (previous.hidden && !this.props.hidden) this.focusStartAgain();
+  }
+
+  componentWillUnmount(): void {
+    for (const ripple of this.input.ripples) ripple.dispose();
+  }
+
+  /**
+   * A cycle hid the entry that started it, and the focus with it. When the
+   * bar comes back, so does the focus, to "Start", however it was pressed,
+   * so that the next key press finds it; the ring shows only if the press
+   * came from the keys or assistive technology.
+   */
+  private focusStartAgain(): void {
     const active = document.activeElement;
-    if (hidden) {
-      // Only keyboard focus comes back: a pointer's press also focuses the
-      // entry, but pointer users do not look for it, and focusing costs a layout.
-      const keyboardFocus =
-        active instanceof HTMLElement &&
-        bar.current?.contains(active) &&
-        active.matches(':focus-visible');
-      focusBeforeHiding.current = keyboardFocus ? active : null;
-      return;
-    }
-    const previous = focusBeforeHiding.current;
-    focusBeforeHiding.current = null;
-    if (previous?.isConnected && (active === null || active === document.body)) {
-      previous.focus({ preventScroll: true });
-    }
-  }, [hidden]);
+    if (active !== null && active !== document.body) return;
+    const start = this.bar?.querySelector<HTMLButtonElement>('.bar-entry.selected');
+    // focusVisible is a hint some browsers take; the others decide from the last input.
+    start?.focus({
+      preventScroll: true,
+      focusVisible: this.input.pressedWithoutPointer,
+    } as FocusOptions);
+  }
 
-  return (
-    <Paper
-      ref={bar}
-      square
-      elevation={8}
-      inert={hidden}
-      data-testid="bottom-bar"
-      className={hidden ? 'bottom-bar hidden' : 'bottom-bar'}
-      sx={barBoxStyle}
-    >
-      <BarEntries input={input} />
-    </Paper>
-  );
-});
+  private sync(): void {
+    this.input.onTap = this.props.onTap;
+    this.input.taps.setEnabled(!this.props.hidden);
+  }
 
-/**
- * The bar's box: 60 high above the home-indicator inset; while a cycle runs
- * (class `hidden`), no height and nothing shown. The styles are the same
- * either way, so MUI has nothing to redo when a cycle starts or ends: only
- * the class changes.
- */
-const barBoxStyle = {
-  flex: 'none',
-  height: `calc(${BAR.height}px + env(safe-area-inset-bottom, 0px))`,
-  paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-  overflow: 'hidden',
-  background: BAR.fill,
-  '&.hidden': { height: 0, paddingBottom: 0, visibility: 'hidden' },
-} as const;
-
-/** The two entries; drawn once, since nothing they show ever changes. */
-const BarEntries = memo(function BarEntries({ input }: { input: BarInput }) {
-  return (
-    <BottomNavigation showLabels value={0} sx={{ height: BAR.height, background: BAR.fill }}>
-      {ENTRIES.map(({ label, Icon }, index) => (
-        <BottomNavigationAction
-          key={label}
-          label={label}
-          icon={
-            <>
-              <Icon />
-              <TouchRipple ref={input.rippleRefs[index]} />
-            </>
-          }
-          sx={actionStyle}
-          // The button's own ripple keeps the keyboard's feedback (focus, Space).
-          disableTouchRipple
-          {...input.taps.listenersFor(index)}
-        />
-      ))}
-    </BottomNavigation>
-  );
-});
+  render({ hidden }: BottomBarProps) {
+    return (
+      <div ref={this.setBar} class={hidden ? 'bottom-bar hidden' : 'bottom-bar'} inert={hidden}>
+        <div class="bar-entries">{this.entries}</div>
+      </div>
+    );
+  }
+}

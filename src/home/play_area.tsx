@@ -1,15 +1,14 @@
+import { Component, type ComponentChildren, type VNode } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import {
-  memo,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
-import { _AnimateItemBox, type AnimateItemBoxProps } from '../component/action_item_box';
+  _AnimateItemBox,
+  itemViewAt,
+  type AnimateItemBoxProps,
+} from '../component/action_item_box';
+import { FACE } from '../look/look';
 import { usePlatform } from '../platform/platform';
 import { TapArena, type TapPosition } from '../platform/tap';
+import type { FrameScheduler } from '../platform/ticker';
 import './play_area.css';
 
 interface PlayAreaProps {
@@ -23,7 +22,7 @@ interface PlayAreaProps {
   acceptsInput: () => boolean;
   /** A tap released on the area that no item took, or Enter at the keyboard spot. */
   onTapUp: (position: TapPosition) => void;
-  children: ReactNode;
+  children: ComponentChildren;
 }
 
 /** What a screen reader says for the area: how to place a box by touch and by keys. */
@@ -41,12 +40,41 @@ const ARROWS: Record<string, [number, number]> = {
   ArrowDown: [0, 1],
 };
 
-/** A point of the area, from its top-left corner, kept inside it. */
-function keptInside(rect: DOMRect, x: number, y: number): TapPosition {
-  return {
-    x: Math.min(rect.width, Math.max(0, x)),
-    y: Math.min(rect.height, Math.max(0, y)),
-  };
+/**
+ * A spot of the area, from its top-left corner, kept where the box that
+ * Enter places there lies wholly inside the area (as far as the area is
+ * large enough to hold one).
+ */
+export function keptInside(
+  area: { width: number; height: number },
+  x: number,
+  y: number,
+): TapPosition {
+  const within = (value: number, extent: number) =>
+    Math.max(FACE.offset, Math.min(extent - (FACE.side - FACE.offset), value));
+  return { x: within(x, area.width), y: within(y, area.height) };
+}
+
+/** The spot (at first the area's centre) as it stands now, with the area's box on the screen. */
+function spotIn(
+  area: HTMLElement | null,
+  spot: TapPosition | undefined,
+): { at: TapPosition; rect: DOMRect } | undefined {
+  const rect = area?.getBoundingClientRect();
+  if (!rect) return undefined;
+  const at = spot ?? { x: rect.width / 2, y: rect.height / 2 };
+  return { at: keptInside(rect, at.x, at.y), rect };
+}
+
+/**
+ * What the browser's own hit test names at the press: the press belongs to
+ * that. Chromium moves a finger's press onto a nearby element that
+ * listens, so the press an element hears may lie on another (the bar's edge
+ * beside the area, a face's edge beside the item layer).
+ */
+function hitAt(event: PointerEvent): Element | null {
+  if (typeof document.elementFromPoint !== 'function') return event.target as Element | null;
+  return document.elementFromPoint(event.clientX, event.clientY);
 }
 
 /**
@@ -72,17 +100,23 @@ export function PlayArea({ ignoring, acceptsInput, onTapUp, children }: PlayArea
     arena.setEnabled(!ignoring);
   }, [arena, ignoring]);
 
-  // Pointer input goes to listeners on the area itself, not through React:
-  // a tap makes a handful of pointer events, and React would dress each one
-  // as an event object of its own on its way through the tree. (The items'
-  // own listeners, below the area, hear a press first.) A listener of its
-  // own also keeps Chromium, which moves a finger's tap onto the nearest
-  // element that listens, from giving taps just above the bar to the bar.
+  // A press goes to what is drawn at its point: an item's face takes it,
+  // the area takes the rest of itself, and a point the screen gives to
+  // something else (the bar) is not the area's at all.
   useLayoutEffect(() => {
     const area = element.current;
     if (!area) return;
     const listeners: [string, (event: PointerEvent) => void][] = [
-      ['pointerdown', (event) => acceptsInput() && arena.onPointerDown(event)],
+      [
+        'pointerdown',
+        (event) => {
+          if (!acceptsInput()) return;
+          const hit = hitAt(event);
+          if (!hit || !area.contains(hit)) return;
+          const item = itemViewAt(hit);
+          arena.onPointerDown(event, item ? [item] : []);
+        },
+      ],
       ['pointermove', arena.onPointerMove],
       [
         'pointerup',
@@ -102,10 +136,13 @@ export function PlayArea({ ignoring, acceptsInput, onTapUp, children }: PlayArea
     const area = element.current;
     if (!area) return;
     // Chromium moves a finger's tap onto the nearest element that listens
-    // for clicks. React listens at the root, so without a click listener of
-    // its own the area would lose taps just above the bar to its buttons.
+    // for clicks; without a click listener of its own the area would lose
+    // taps just above the bar to its buttons.
     const listen = () => {};
     area.addEventListener('click', listen);
+    // The area may have had the focus since before the app took the screen
+    // over: then it shows its spot now.
+    if (document.activeElement === area) setSpot(spotIn(area, undefined)?.at);
     // The spot stays inside the area when the window changes size.
     const observer =
       typeof ResizeObserver === 'function'
@@ -121,22 +158,14 @@ export function PlayArea({ ignoring, acceptsInput, onTapUp, children }: PlayArea
     };
   }, []);
 
-  /** The spot now, with the area's box on the screen. */
-  const spotNow = (): { at: TapPosition; rect: DOMRect } | undefined => {
-    const rect = element.current?.getBoundingClientRect();
-    if (!rect) return undefined;
-    const at = spot ?? { x: rect.width / 2, y: rect.height / 2 };
-    return { at: keptInside(rect, at.x, at.y), rect };
-  };
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+  const onKeyDown = (event: KeyboardEvent) => {
     if (event.target !== event.currentTarget || event.altKey || event.ctrlKey || event.metaKey)
       return;
     const arrow = ARROWS[event.key];
     const place = event.key === 'Enter' || event.key === ' ';
     if (!arrow && !place) return;
     event.preventDefault();
-    const now = spotNow();
+    const now = spotIn(element.current, spot);
     if (!now || !acceptsInput()) return;
     const { at, rect } = now;
     if (arrow) {
@@ -152,17 +181,17 @@ export function PlayArea({ ignoring, acceptsInput, onTapUp, children }: PlayArea
   return (
     <div
       ref={element}
-      className={ignoring ? 'play-area ignoring' : 'play-area'}
-      data-testid="play-area"
+      class={ignoring ? 'play-area ignoring' : 'play-area'}
       role="region"
       aria-label={PLAY_AREA_NAME}
-      tabIndex={0}
+      tabindex={0}
       inert={ignoring}
       onKeyDown={onKeyDown}
-      onFocus={(event) => {
-        if (event.target === event.currentTarget && !spot) setSpot(spotNow()?.at);
+      onFocus={(event: FocusEvent) => {
+        if (event.target === event.currentTarget && !spot)
+          setSpot(spotIn(element.current, spot)?.at);
       }}
-      onContextMenu={(event) => {
+      onContextMenu={(event: MouseEvent) => {
         event.preventDefault();
       }}
     >
@@ -180,19 +209,19 @@ export function PlayArea({ ignoring, acceptsInput, onTapUp, children }: PlayArea
 function KeyboardSpot({ at }: { at: TapPosition | undefined }) {
   if (!at) return null;
   return (
-    <div className="keyboard-spot" aria-hidden="true" style={{ left: at.x, top: at.y }}>
-      <div className="keyboard-spot-box" />
+    <div class="keyboard-spot" aria-hidden="true" style={{ left: `${at.x}px`, top: `${at.y}px` }}>
+      <div class="keyboard-spot-box" />
     </div>
   );
 }
 
 /** Shown while no item is placed. */
 export function Prompt() {
-  return <div className="prompt">Tab screen!</div>;
+  return <div class="prompt">Tab screen!</div>;
 }
 
-/** An item's description as `boxes` holds it. */
-type AnimateItemBoxEntry = ReactElement<AnimateItemBoxProps>;
+/** An item's element as `boxes` holds it. */
+type AnimateItemBoxEntry = VNode<AnimateItemBoxProps>;
 
 /** Items per group of the item layer. */
 export const ITEM_GROUP = 64;
@@ -211,45 +240,47 @@ function holdsHighlight(entries: readonly AnimateItemBoxEntry[]): boolean {
   return entries.some((entry) => entry.props.selected);
 }
 
+interface ItemGroupProps {
+  start: number;
+  entries: readonly AnimateItemBoxEntry[];
+  frames: FrameScheduler;
+}
+
 /**
- * A run of consecutive item descriptions in a box of its own that keeps its
- * style, layout and paint to itself (`contain`), so placing or redrawing an
- * item costs the browser one group, not every item. It is drawn again only
- * when one of its entries was replaced or added, and keeps the item views of
- * its positions: each draws its entry anew only if it changed, so React
+ * A run of consecutive items in a box of its own that keeps its style,
+ * layout and paint to itself (`contain`), so placing or redrawing an item
+ * costs the browser one group, not every item. It is drawn again only when
+ * one of its entries was replaced or added, and keeps the item views of its
+ * positions: each draws its entry anew only if it changed, so the runtime
  * leaves the others as they are. A group that holds the highlight gives up
  * its containment, which would also confine the highlighted face's stacking
  * to the group: the face must rise above every other group.
  */
-const ItemGroup = memo(
-  function ItemGroup({
-    start,
-    entries,
-  }: {
-    start: number;
-    entries: readonly AnimateItemBoxEntry[];
-  }) {
-    const { frames } = usePlatform();
-    const [views] = useState<_AnimateItemBox[]>(() => []);
+class ItemGroup extends Component<ItemGroupProps> {
+  private readonly views: _AnimateItemBox[] = [];
+
+  shouldComponentUpdate(next: ItemGroupProps): boolean {
+    return !sameEntries(this.props.entries, next.entries);
+  }
+
+  // Positions no longer filled lose their item views once that is on screen.
+  componentDidUpdate(): void {
+    for (const view of this.views.splice(this.props.entries.length)) view.dispose();
+  }
+
+  componentWillUnmount(): void {
+    for (const view of this.views.splice(0)) view.dispose();
+  }
+
+  render({ start, entries, frames }: ItemGroupProps) {
     const drawings = entries.map((entry, i) =>
-      (views[i] ??= new _AnimateItemBox(start + i, frames)).draw(entry.props),
-    );
-    // Positions no longer filled lose their item views once that is on screen.
-    useLayoutEffect(() => {
-      for (const view of views.splice(entries.length)) view.dispose();
-    });
-    useLayoutEffect(
-      () => () => {
-        for (const view of views) view.dispose();
-      },
-      [views],
+      (this.views[i] ??= new _AnimateItemBox(start + i, frames)).draw(entry.props),
     );
     return (
-      <div className={holdsHighlight(entries) ? 'item-group raised' : 'item-group'}>{drawings}</div>
+      <div class={holdsHighlight(entries) ? 'item-group raised' : 'item-group'}>{drawings}</div>
     );
-  },
-  (before, after) => sameEntries(before.entries, after.entries),
-);
+  }
+}
 
 /**
  * The layer the items place themselves on; its origin is the window's. Shows
@@ -258,8 +289,9 @@ const ItemGroup = memo(
  * rebuild that touched one or two items compares, but allocates, little.
  */
 export function ItemLayer({ boxes }: { boxes: readonly AnimateItemBoxEntry[] }) {
+  const { frames } = usePlatform();
   const slices = useRef<(readonly AnimateItemBoxEntry[])[]>([]);
-  const groups: ReactElement[] = [];
+  const groups: VNode[] = [];
   for (let start = 0, g = 0; start < boxes.length; start += ITEM_GROUP, g += 1) {
     const end = Math.min(boxes.length, start + ITEM_GROUP);
     let entries = slices.current[g];
@@ -267,10 +299,10 @@ export function ItemLayer({ boxes }: { boxes: readonly AnimateItemBoxEntry[] }) 
       entries = boxes.slice(start, end);
       slices.current[g] = entries;
     }
-    groups.push(<ItemGroup key={start} start={start} entries={entries} />);
+    groups.push(<ItemGroup key={start} start={start} entries={entries} frames={frames} />);
   }
   slices.current.length = groups.length;
-  return <div className="item-layer">{groups}</div>;
+  return <div class="item-layer">{groups}</div>;
 }
 
 function sameRange(

@@ -1,8 +1,34 @@
 /**
  * The picker's look in one place: sizes in logical (CSS) pixels, colours as
  * CSS hex. The stylesheets read these through custom properties (see
- * `lookProperties`), the bar's MUI styles and the tests import them.
+ * `lookProperties`); the tests import them.
  */
+
+/** The blue swatch the light theme is built from, by shade. */
+export const BLUE = {
+  50: '#E3F2FD',
+  100: '#BBDEFB',
+  200: '#90CAF9',
+  300: '#64B5F6',
+  400: '#42A5F5',
+  500: '#2196F3',
+  600: '#1E88E5',
+  700: '#1976D2',
+  800: '#1565C0',
+  900: '#0D47A1',
+} as const;
+
+/**
+ * The light theme: its primary colour is the swatch's shade 500; the page's
+ * background and default text style are the light theme's own, and the one
+ * theme applies whatever the system's light or dark setting.
+ */
+export const THEME = {
+  primary: BLUE[500],
+  background: '#FFFFFF',
+  text: 'rgba(0, 0, 0, 0.87)',
+  fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
+} as const;
 
 /** The play area: black at 87 % over the light page, and its prompt. */
 export const PLAY_AREA = {
@@ -47,9 +73,16 @@ export const BAR = {
   iconSize: 24,
   selectedLabelSize: 14,
   labelSize: 12,
+  /**
+   * The ring that marks an entry with keyboard focus: white, 4.37:1 against
+   * the bar's fill, drawn inside the entry so the labels keep their colours.
+   */
+  focusRing: '#FFFFFF',
 } as const;
 
 const px = (n: number) => `${n}px`;
+/** In rem, so the bar's labels follow the reader's own text size. */
+const rem = (n: number) => `${n / 16}rem`;
 
 /** The custom properties that the stylesheets use, by name. */
 export function lookProperties(): Record<string, string> {
@@ -74,8 +107,12 @@ export function lookProperties(): Record<string, string> {
     '--bar-selected': BAR.selected,
     '--bar-unselected': BAR.unselected,
     '--bar-icon-size': px(BAR.iconSize),
-    '--bar-selected-label-size': px(BAR.selectedLabelSize),
-    '--bar-label-size': px(BAR.labelSize),
+    '--bar-selected-label-size': rem(BAR.selectedLabelSize),
+    '--bar-label-size': rem(BAR.labelSize),
+    '--bar-focus-ring': BAR.focusRing,
+    '--theme-background': THEME.background,
+    '--theme-text': THEME.text,
+    '--theme-font': THEME.fontFamily,
   };
 }
 

@@ -1,16 +1,13 @@
-import type { PointerEvent as ReactPointerEvent } from 'react';
-
 /** A point in window coordinates, logical (CSS) pixels. */
 export interface TapPosition {
   x: number;
   y: number;
 }
 
-/** One recogniser's handlers; the one that wins a tap gets all three, in order. */
+/** One recogniser's handlers; the one that wins a tap gets both, in order. */
 export interface TapMember {
   onTapDown?(position: TapPosition): void;
   onTapUp?(position: TapPosition): void;
-  onTap?(): void;
 }
 
 /** Distance a pointer may travel between press and release and still tap. */
@@ -129,32 +126,10 @@ function capture(target: Element, pointerId: number): void {
   }
 }
 
-/** A pointer event as a listener gets it: from the DOM itself, or through React. */
-export type PointerEventLike = (PointerEvent | ReactPointerEvent) & {
-  currentTarget: EventTarget | null;
-};
-
-function domEvent(event: PointerEventLike): Event {
-  return 'nativeEvent' in event ? event.nativeEvent : event;
-}
-
-/**
- * Recognisers under a press, innermost first, gathered while the
- * pointerdown bubbles up to the arena that owns the tap.
- */
-const membersOfPress = new WeakMap<Event, TapMember[]>();
-
-/** Offers a press to an inner recogniser; call from its pointerdown listener. */
-export function joinTap(event: PointerEventLike, member: TapMember): void {
-  const members = membersOfPress.get(domEvent(event));
-  if (members) members.push(member);
-  else membersOfPress.set(domEvent(event), [member]);
-}
-
 /**
  * Decides who gets a tap: the primary pointer only, released within the
- * slop of its press, not cancelled. The innermost recogniser that joined
- * the press wins; the arena's own member only when none did.
+ * slop of its press, not cancelled. The innermost recogniser under the
+ * press wins; the arena's own member only when there was none.
  */
 export class TapArena {
   private readonly press = new TapPress<TapMember[]>();
@@ -172,28 +147,27 @@ export class TapArena {
     if (!enabled) this.press.reset();
   }
 
-  readonly onPointerDown = (event: PointerEventLike): void => {
+  /** A press; `members` are the recognisers under it, innermost first. */
+  readonly onPointerDown = (event: PointerEvent, members: TapMember[] = []): void => {
     // A second finger or another button ends nothing: the first press goes on.
-    if (!this.enabled || !this.press.begin(event, membersOfPress.get(domEvent(event)) ?? []))
-      return;
+    if (!this.enabled || !this.press.begin(event, members)) return;
     if (event.currentTarget instanceof Element) capture(event.currentTarget, event.pointerId);
   };
 
-  readonly onPointerMove = (event: PointerEventLike): void => {
+  readonly onPointerMove = (event: PointerEvent): void => {
     this.press.move(event);
   };
 
-  readonly onPointerUp = (event: PointerEventLike): void => {
+  readonly onPointerUp = (event: PointerEvent): void => {
     if (!this.enabled) return;
     const end = this.press.end(event);
     if (!end?.tapped) return;
     const winner = end.note[0] ?? this.own;
     winner.onTapDown?.(end.position);
     winner.onTapUp?.(end.position);
-    winner.onTap?.();
   };
 
-  readonly onPointerCancel = (event: PointerEventLike): void => {
+  readonly onPointerCancel = (event: PointerEvent): void => {
     this.press.cancel(event);
   };
 }
@@ -204,16 +178,17 @@ export interface TargetTapHandlers<K> {
   onPressStart?(key: K, position: TapPosition, pointerType: string): void;
   /** The press on `key` is over, `tapped` or not: the feedback ends. Comes before `onTap`. */
   onPressEnd?(key: K, tapped: boolean, pointerType: string): void;
-  onTap(key: K): void;
+  /** `key` is pressed: by a pointer's tap, or by an activation with no pointer behind it. */
+  onTap(key: K, via: 'pointer' | 'activation'): void;
 }
 
-/** The pointer listeners of one target. */
+/** The pointer listeners of one target, as element properties name them. */
 export interface TargetTapListeners {
-  onPointerDown(event: ReactPointerEvent): void;
-  onPointerMove(event: ReactPointerEvent): void;
-  onPointerUp(event: ReactPointerEvent): void;
-  onPointerCancel(event: ReactPointerEvent): void;
-  onLostPointerCapture(event: ReactPointerEvent): void;
+  onPointerDown(event: PointerEvent): void;
+  onPointerMove(event: PointerEvent): void;
+  onPointerUp(event: PointerEvent): void;
+  onPointerCancel(event: PointerEvent): void;
+  onLostPointerCapture(event: PointerEvent): void;
   onClick(event: { detail: number }): void;
 }
 
@@ -270,7 +245,7 @@ export class TargetTaps<K> {
       onPointerDown: (event) => {
         if (!this.enabled) return;
         const previous = this.press.current;
-        const target = event.currentTarget;
+        const target = event.currentTarget as Element;
         if (!this.press.begin(event, { key, target, pointerType: event.pointerType })) return;
         this.drop(previous);
         capture(target, event.pointerId);
@@ -292,7 +267,7 @@ export class TargetTaps<K> {
         this.handlers.onPressEnd?.(note.key, tapped, note.pointerType);
         if (!tapped) return;
         this.noteTapped(key);
-        this.handlers.onTap(key);
+        this.handlers.onTap(key, 'pointer');
       },
       onPointerCancel: (event) => {
         this.drop(this.press.cancel(event));
@@ -306,7 +281,7 @@ export class TargetTaps<K> {
         // An assistive tool may send a pointer press and release and then a
         // click of detail 0, all in one task: one activation, already served.
         if (this.tappedNow?.key === key) return;
-        if (isActivationWithoutPointer(event)) this.handlers.onTap(key);
+        if (isActivationWithoutPointer(event)) this.handlers.onTap(key, 'activation');
       },
     };
   }

@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react';
+import { act } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { AnimateItemBox, type AnimateItemBoxProps } from '../../src/component/action_item_box';
 import { PlayArea } from '../../src/home/play_area';
@@ -58,16 +58,23 @@ function itemsOnArea(items: AnimateItemBoxProps[]) {
 describe('AnimateItemBox placement and look', () => {
   it.each([
     // selected, winner: where the face's corner goes and which look it asks for
-    [false, false, 80, 160.5, 'item-face'],
-    [true, false, 80, 160.5, 'item-face highlighted'],
-    [true, true, 45, 125.5, 'item-face highlighted winner'],
+    [false, false, '80px', '160.5px', 'item-face'],
+    [true, false, '80px', '160.5px', 'item-face highlighted'],
+    // The winner's corner, kept wholly inside the area as it is once the bar is back.
+    [
+      true,
+      true,
+      'clamp(0px, 45px, 100% - var(--winner-side))',
+      'clamp(0px, 125.5px, 100% - var(--winner-side) - var(--bar-space, 0px))',
+      'item-face highlighted winner',
+    ],
     // The winner flag alone draws nothing large: the item is not highlighted.
-    [false, true, 45, 125.5, 'item-face'],
-  ])('selected %s, winner %s: face corner at (%f, %f), %s', (selected, winner, left, top, look) => {
+    [false, true, '45px', '125.5px', 'item-face'],
+  ])('selected %s, winner %s: face corner at (%s, %s), %s', (selected, winner, left, top, look) => {
     const { placed } = mount({ ...plain, selected, winner });
     const item = placed();
-    expect(item.style.left).toBe(`${left}px`);
-    expect(item.style.top).toBe(`${top}px`);
+    expect(item.style.left).toBe(left);
+    expect(item.style.top).toBe(top);
     expect(item.dataset).toMatchObject({
       value: '3',
       selected: String(selected),
@@ -100,7 +107,7 @@ describe('AnimateItemBox placement and look', () => {
     tapAt(face, 120, 200);
     expect(onPress.mock.calls).toEqual([['3']]);
     expect(onTapUp).not.toHaveBeenCalled();
-    tapAt(view.getByTestId('play-area'), 400, 400);
+    tapAt(view.container.querySelector('.play-area') as HTMLElement, 400, 400);
     expect(onTapUp.mock.calls).toEqual([[{ x: 400, y: 400 }]]);
     expect(onPress).toHaveBeenCalledTimes(1);
   });
@@ -118,7 +125,11 @@ describe('AnimateItemBox press, where faces are drawn', () => {
     (_, drawnThere, presses, areaTaps) => {
       const { view, onPress, onTapUp } = itemsOnArea([plain, { ...plain, left: 300, value: '4' }]);
       const [first, second] = [...view.container.querySelectorAll<HTMLElement>('.item-face')];
-      const shown = { first, second, area: view.getByTestId('play-area') }[drawnThere];
+      const shown = {
+        first,
+        second,
+        area: view.container.querySelector('.play-area') as HTMLElement,
+      }[drawnThere];
       const hitTest = vi.fn(() => shown);
       Object.defineProperty(document, 'elementFromPoint', { value: hitTest, configurable: true });
       try {

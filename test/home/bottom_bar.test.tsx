@@ -1,4 +1,4 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BottomBar } from '../../src/home/bottom_bar';
 import { Pointer } from '../support/pointer';
@@ -210,17 +210,37 @@ describe('bottom bar presses', () => {
 
   it('a press shows its ripple where it went down, and lets it fade on release', () => {
     const { entry } = bar();
-    const ripples = () => [
-      ...entry('Start').querySelectorAll<HTMLElement>('.MuiTouchRipple-ripple'),
-    ];
+    const ripples = () => [...entry('Start').querySelectorAll<HTMLElement>('.bar-ripple')];
     const press = mouse().down(entry('Start'), 60, 560);
     expect(ripples()).toHaveLength(1);
     const ripple = ripples()[0];
-    // Centred on the press, from the entry's corner: 60 across, 560 - 540 down.
+    // Centred on the press, from the entry's corner: 60 across, 560 - 540 down; large
+    // enough to reach the far corner of the 200 x 60 entry from there.
     const size = parseFloat(ripple.style.width);
     expect(parseFloat(ripple.style.left) + size / 2).toBeCloseTo(60, 0);
     expect(parseFloat(ripple.style.top) + size / 2).toBeCloseTo(20, 0);
+    expect(size).toBeCloseTo(Math.hypot((200 - 60) * 2 + 2, (60 - 20) * 2 + 2), 5);
     press.up(entry('Start'), 60, 560);
-    expect(ripple.querySelector('.MuiTouchRipple-childLeaving')).not.toBeNull();
+    expect(ripple.classList.contains('leaving')).toBe(true);
+  });
+
+  it('a touch shows its ripple only after a moment, so a swipe flashes none; a quick tap still shows it', () => {
+    vi.useFakeTimers();
+    try {
+      const { entry } = bar();
+      const ripples = () => entry('Clear').querySelectorAll('.bar-ripple').length;
+      const swipe = finger().down(entry('Clear'), ...CLEAR);
+      expect(ripples()).toBe(0);
+      swipe.move(entry('Clear'), 360, 570);
+      vi.advanceTimersByTime(200);
+      expect(ripples()).toBe(0);
+      finger().tap(entry('Clear'), ...CLEAR);
+      expect(ripples()).toBe(1);
+      // It fades and goes.
+      vi.advanceTimersByTime(1000);
+      expect(ripples()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

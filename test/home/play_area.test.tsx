@@ -1,4 +1,4 @@
-import { act, fireEvent } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { AnimateItemBox } from '../../src/component/action_item_box';
 import {
@@ -163,7 +163,7 @@ function playArea({ accepts = true } = {}) {
       <div />
     </PlayArea>,
   );
-  const area = view.getByTestId('play-area');
+  const area = view.container.querySelector('.play-area') as HTMLElement;
   area.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 800, height: 500 });
   const key = (key: string, init: KeyboardEventInit = {}) =>
     act(() => {
@@ -195,16 +195,24 @@ describe('PlayArea from the keyboard', () => {
     expect(onTapUp.mock.calls).toEqual([[at]]);
   });
 
-  it('Shift moves the long step, and the spot stays inside the area', () => {
-    const { onTapUp, key, focus } = playArea();
-    focus();
-    key('ArrowRight', { shiftKey: true });
-    key('Enter');
-    for (let i = 0; i < 10; i++) key('ArrowRight', { shiftKey: true });
-    for (let i = 0; i < 10; i++) key('ArrowUp', { shiftKey: true });
-    key('Enter');
-    expect(onTapUp.mock.calls).toEqual([[{ x: 400 + SPOT_LONG_STEP, y: 250 }], [{ x: 800, y: 0 }]]);
-  });
+  it.each([
+    // long steps towards a corner; where the spot stops, the box it places lies wholly inside
+    ['ArrowRight', 'ArrowUp', { x: 800 - 60, y: 40 }],
+    ['ArrowLeft', 'ArrowDown', { x: 40, y: 500 - 60 }],
+  ])(
+    'Shift moves the long step; towards %s and %s the box stays inside the area',
+    (across, down, corner) => {
+      const { onTapUp, key, focus } = playArea();
+      focus();
+      key(across, { shiftKey: true });
+      key('Enter');
+      for (let i = 0; i < 10; i++) key(across, { shiftKey: true });
+      for (let i = 0; i < 10; i++) key(down, { shiftKey: true });
+      key('Enter');
+      const first = { x: 400 + (across === 'ArrowRight' ? 1 : -1) * SPOT_LONG_STEP, y: 250 };
+      expect(onTapUp.mock.calls).toEqual([[first], [corner]]);
+    },
+  );
 
   it('places again at the same spot, once per key press however long it is held', () => {
     const { onTapUp, key, focus } = playArea();

@@ -1,5 +1,5 @@
+import type { EarlyInputSink } from '../../src/platform/first_screen';
 import type { Platform } from '../../src/platform/platform';
-import type { TapPosition } from '../../src/platform/tap';
 import { FrameScheduler } from '../../src/platform/ticker';
 import { TimerQueue } from '../../src/platform/timers';
 import { FakeEventLoop } from './fake_loop';
@@ -7,8 +7,8 @@ import { FakeEventLoop } from './fake_loop';
 export interface TestPlatformOptions {
   /** The draws the picker gets, in turn; a draw past the end fails the test. */
   draws?: number[];
-  /** Taps the page's first screen kept before the app took over. */
-  earlyTaps?: TapPosition[];
+  /** What the page's first screen heard before the app listened, handed over at once. */
+  earlyInput?: (sink: EarlyInputSink) => void;
   /** How far the clock moves at each read inside a task (see FakeEventLoop). */
   msPerRead?: number;
   /** The display's period. */
@@ -18,7 +18,7 @@ export interface TestPlatformOptions {
 /** A platform whose clock, frames, timers and draws the test drives, all on one fake event loop. */
 export function testPlatform({
   draws = [],
-  earlyTaps = [],
+  earlyInput = () => {},
   msPerRead = 0,
   frameIntervalMs = 16,
 }: TestPlatformOptions = {}) {
@@ -28,7 +28,8 @@ export function testPlatform({
   /** What the picker saw at each draw: from how many items, when. */
   const drawnFrom: number[] = [];
   const drawnAt: number[] = [];
-  let started = 0;
+  /** How often the app told the page that it started, and that it shows the first screen's drawings. */
+  const calls = { started: 0, released: 0 };
   const platform: Platform = {
     frames: new FrameScheduler(loop.requestFrame),
     timers,
@@ -41,9 +42,12 @@ export function testPlatform({
     },
     log: (line) => log.push(line),
     started: () => {
-      started += 1;
+      calls.started += 1;
     },
-    takeEarlyTaps: () => earlyTaps.splice(0),
+    takeEarlyInput: (sink) => earlyInput(sink),
+    releaseFirstScreen: () => {
+      calls.released += 1;
+    },
   };
   return {
     platform,
@@ -52,9 +56,7 @@ export function testPlatform({
     timers,
     drawnFrom,
     drawnAt,
-    get startedCalls() {
-      return started;
-    },
+    calls,
   };
 }
 

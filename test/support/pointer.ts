@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react';
+import { act } from '@testing-library/preact';
 
 export type PointerKind = 'touch' | 'mouse' | 'pen';
 
@@ -15,7 +15,7 @@ export interface PointerOptions {
  * One pointer on the page, for component tests: a finger, the mouse or a
  * pen, pressing, moving, releasing and cancelling at window coordinates.
  * Each event is sent to the element under test and bubbles from there, as
- * a hit-tested event would; each call is one task for React (act).
+ * a hit-tested event would; each call is one task for the runtime (act).
  */
 export class Pointer {
   private readonly init: PointerEventInit;

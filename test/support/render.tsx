@@ -1,33 +1,32 @@
-import { act, render, within } from '@testing-library/react';
-import { fireEvent } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { act, fireEvent, render, within } from '@testing-library/preact';
+import type { VNode } from 'preact';
 import { MyHomePage } from '../../src/main';
 import { tapAt, type PointerOptions } from './pointer';
 import { PlatformContext, type Platform } from '../../src/platform/platform';
 import { testPlatform, type TestPlatformOptions } from './platform';
 
 /** Renders `ui` inside the app's providers, on the given platform. */
-export function renderWithPlatform(platform: Platform, ui: ReactElement) {
-  const view = render(<PlatformContext value={platform}>{ui}</PlatformContext>);
+export function renderWithPlatform(platform: Platform, ui: VNode) {
+  const view = render(<PlatformContext.Provider value={platform}>{ui}</PlatformContext.Provider>);
   return {
     ...view,
     /** Draws `next` in place of `ui`, in the same providers, so the views below persist. */
-    rerender: (next: ReactElement) => {
-      view.rerender(<PlatformContext value={platform}>{next}</PlatformContext>);
+    rerender: (next: VNode) => {
+      view.rerender(<PlatformContext.Provider value={platform}>{next}</PlatformContext.Provider>);
     },
   };
 }
 
 /**
  * The home page on a test platform, with the means to drive it: the clock
- * moves in frame-sized steps, each its own task for React, so rebuilds reach
- * the screen frame by frame as in a browser.
+ * moves in frame-sized steps, each its own task for the runtime, so rebuilds
+ * reach the screen frame by frame as in a browser.
  */
 export function renderApp(options: TestPlatformOptions = {}) {
   const env = testPlatform(options);
   const view = renderWithPlatform(env.platform, <MyHomePage />);
-  const area = () => view.getByTestId('play-area');
-  const bar = () => view.getByTestId('bottom-bar');
+  const area = () => view.container.querySelector('.play-area') as HTMLElement;
+  const bar = () => view.container.querySelector('.bottom-bar') as HTMLElement;
   const items = () => [...view.container.querySelectorAll<HTMLElement>('.item')];
   const face = (value: string) =>
     view.container.querySelector(`.item[data-value="${value}"] .item-face`) as HTMLElement;
@@ -49,7 +48,7 @@ export function renderApp(options: TestPlatformOptions = {}) {
   };
   const press = (label: 'Start' | 'Clear') => {
     act(() => {
-      fireEvent.click(within(bar()).getByText(label));
+      fireEvent.click(within(bar()).getByText(label), { detail: 0 });
     });
     nextFrame();
   };

@@ -1,7 +1,7 @@
-import { createContext, useContext } from 'react';
-import { firstScreenHandover } from './first_screen';
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
+import { firstScreenHandover, type EarlyInputSink } from './first_screen';
 import { uniformInt } from './random';
-import type { TapPosition } from './tap';
 import { browserRequestFrame, FrameScheduler } from './ticker';
 import { browserTimerHost, TimerQueue, type Timers } from './timers';
 
@@ -14,8 +14,10 @@ export interface Platform {
   log(line: string): void;
   /** The app's script is running (see first_screen). */
   started(): void;
-  /** Taps made on the page's first screen before the app took it over, once. */
-  takeEarlyTaps(): TapPosition[];
+  /** Input the page's first screen heard before the app listened, and from now on the ends of its presses. */
+  takeEarlyInput(sink: EarlyInputSink): void;
+  /** The app's screen shows what the first screen drew meanwhile. */
+  releaseFirstScreen(): void;
 }
 
 export function browserPlatform(): Platform {
@@ -28,7 +30,8 @@ export function browserPlatform(): Platform {
       console.log(line);
     },
     started: () => handover.started(),
-    takeEarlyTaps: () => handover.takeTaps(),
+    takeEarlyInput: (sink) => handover.handOver(sink),
+    releaseFirstScreen: () => handover.release(),
   };
 }
 
