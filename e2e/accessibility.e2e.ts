@@ -12,7 +12,7 @@ import {
   test,
 } from './support';
 
-const BAR = '[data-testid="bottom-bar"]';
+const BAR = '.bottom-bar';
 
 /**
  * Every axe rule on the whole page, except colour contrast on the bottom bar:
@@ -116,26 +116,38 @@ test.describe('what a screen reader and a keyboard get', () => {
     await expect(page.getByRole('img', { name: /, highlighted$/ })).toHaveCount(0);
   });
 
-  test('the winner is announced politely when the highlight lands, and the message goes with Clear', async ({
+  test('every state is said politely, one message at a time: placed, refused, picking, the winner, cleared', async ({
     page,
   }) => {
     await openApp(page);
     const status = page.getByRole('status');
     await expect(status).toHaveAttribute('aria-live', 'polite');
     await expect(status).toHaveText('');
-    await placeAll(page, SPREAD_POINTS);
     await page.getByRole('button', { name: 'Start' }).click();
-    // Nothing is said while the highlight steps.
+    await expect(status).toHaveText('Place at least two boxes to pick a winner.');
+    await placeAll(page, SPREAD_POINTS.slice(0, 1));
+    await expect(status).toHaveText('Box 1 placed.');
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect(status).toHaveText('Place at least two boxes to pick a winner.');
+    await placeAll(page, SPREAD_POINTS.slice(1));
+    await expect(status).toHaveText(`Box ${SPREAD_POINTS.length} placed.`);
+    await page.getByRole('button', { name: 'Start' }).click();
+    // Said as the cycle begins, and nothing more while the highlight steps.
+    await expect(status).toHaveText('Picking a winner.');
     await expect(page.locator('.item[data-selected="true"]')).toHaveCount(1);
-    await expect(status).toHaveText('');
+    await expect(status).toHaveText('Picking a winner.');
     const winner = page.locator('.item[data-winner="true"]');
     await expect(winner).toHaveCount(1, { timeout: 15_000 });
     const value = await winner.getAttribute('data-value');
     await expect(status).toHaveText(`Box ${value} is the winner.`);
     // The region never sits under the inert play area or bar, so the message is not swallowed.
     expect(await status.evaluate((el) => el.closest('[inert]') === null)).toBe(true);
+    await expect(bar(page)).toBeVisible();
     await page.getByRole('button', { name: 'Clear' }).click();
-    await expect(status).toHaveText('');
+    await expect(status).toHaveText('All boxes cleared.');
+    // Nothing the region says is drawn.
+    const box = await status.boundingBox();
+    expect(box && box.width * box.height).toBeLessThanOrEqual(1);
   });
 
   test('nothing for screen readers only is drawn or takes a tap', async ({ page }) => {

@@ -66,7 +66,7 @@ async function startRecording(page: Page): Promise<void> {
     const recording: Recording = { barPresses: [], changes: [] };
     const snapshot = () => {
       const items = [...document.querySelectorAll<HTMLElement>('.item')];
-      const bar = document.querySelector('[data-testid=bottom-bar]');
+      const bar = document.querySelector('.bottom-bar');
       return {
         selected: items
           .filter((i) => i.dataset.selected === 'true')
@@ -92,7 +92,7 @@ async function startRecording(page: Page): Promise<void> {
     // An entry is pressed when a tap on it is released, or by a click that
     // no pointer made (keyboard, script): note the first listener's time.
     const notePress = (event: Event) => {
-      if ((event.target as Element).closest('[data-testid=bottom-bar]')) {
+      if ((event.target as Element).closest('.bottom-bar')) {
         recording.barPresses.push(performance.now());
       }
     };
@@ -190,7 +190,7 @@ async function tabStops(page: Page, presses: number): Promise<string[]> {
       await page.evaluate(() => {
         const active = document.activeElement;
         if (!active || active === document.body) return 'body';
-        const inBar = active.closest('[data-testid=bottom-bar]') ? 'bar:' : '';
+        const inBar = active.closest('.bottom-bar') ? 'bar:' : '';
         return `${inBar}${active.tagName.toLowerCase()}:${active.textContent ?? ''}`;
       }),
     );
@@ -218,7 +218,7 @@ for (const input of INPUTS) {
       await expect(bar(page)).toHaveJSProperty('offsetHeight', 0);
       await expect(barEntry(page, 'Start')).toBeHidden();
       await expect(barEntry(page, 'Clear')).toBeHidden();
-      expect(await page.getByTestId('play-area').boundingBox()).toMatchObject({
+      expect(await page.locator('.play-area').boundingBox()).toMatchObject({
         y: 0,
         height: 600,
       });

@@ -2,6 +2,8 @@ import type { Page, Route } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expectPixel, PLAY_FILL, Pixels, WHITE } from './pixels';
 import {
+  appHasTakenOver,
+  barEntry,
   countClicks,
   expect,
   INPUTS,
@@ -12,26 +14,40 @@ import {
   test,
 } from './support';
 
-/** The app's own script, not the page's small early one. */
+/** The app's own script, the page's early script, and the stylesheet. */
 const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
+const EARLY_SCRIPT = /\/first-screen\.js$/;
+const STYLESHEET = /\/assets\/index-[^/]*\.css$/;
+/** The notice's dark fill, the play area's as it looks over the light page. */
+const NOTICE_FILL = [0x22, 0x22, 0x22] as const;
 
-/** Holds the app's script back until `release` is called, as a slow network would. */
-async function holdAppScript(page: Page): Promise<{ release: () => void }> {
+/** Holds a file back until `release` is called, as a slow network would. */
+async function hold(page: Page, file: RegExp): Promise<{ release: () => void }> {
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(APP_SCRIPT, async (route: Route) => {
+  await page.route(file, async (route: Route) => {
     await released;
     await route.continue();
   });
   return { release };
 }
 
-/** The app has taken the first screen over: React draws the play area now. */
-async function appHasTakenOver(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const area = document.querySelector('[data-testid="play-area"]');
-    return area !== null && Object.keys(area).some((key) => key.startsWith('__react'));
-  });
+/** The page's first screen is up and its early script listens; the app has not taken over. */
+async function openFirstScreen(page: Page): Promise<void> {
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.getByText('Tab screen!', { exact: true })).toBeVisible();
+  await page.waitForFunction(() => window.pickerFirstScreen !== undefined);
+  expect(await appHasTakenOver(page)).toBe(false);
+}
+
+/** The boxes the early script drew, as (left, top, number). */
+async function earlyBoxes(page: Page): Promise<[number, number, string][]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.early-item')].map((item) => {
+      const r = item.getBoundingClientRect();
+      return [r.left, r.top, item.textContent ?? ''] as [number, number, string];
+    }),
+  );
 }
 
 function screenshotPixels(png: Buffer): Buffer {
@@ -47,12 +63,10 @@ test.describe('the first screen, from the page itself', () => {
       page,
     }) => {
       await page.setViewportSize(viewport);
-      const { release } = await holdAppScript(page);
-      await page.goto('/', { waitUntil: 'commit' });
-      await expect(page.getByText('Tab screen!', { exact: true })).toBeVisible();
+      const { release } = await hold(page, APP_SCRIPT);
+      await openFirstScreen(page);
       await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
       await page.evaluate(() => document.fonts.ready);
-      expect(await appHasTakenOver(page)).toBe(false);
       const before = await page.screenshot();
 
       release();
@@ -71,14 +85,12 @@ test.describe('the first screen, from the page itself', () => {
     test.describe(`taps made before the app runs, with ${input}`, () => {
       test.use({ hasTouch: input === 'touch' });
 
-      test('are placed once it is ready, in order, one CLICK each', async ({
+      test('get their boxes at once, and the app places each once, in order, one CLICK each', async ({
         page,
         consoleLines,
       }) => {
-        const { release } = await holdAppScript(page);
-        await page.goto('/', { waitUntil: 'commit' });
-        await expect(page.getByText('Tab screen!', { exact: true })).toBeVisible();
-        await page.waitForFunction(() => window.pickerFirstScreen !== undefined);
+        const { release } = await hold(page, APP_SCRIPT);
+        await openFirstScreen(page);
         const taps = [
           { x: 150, y: 120 },
           { x: 420, y: 300 },
@@ -87,19 +99,28 @@ test.describe('the first screen, from the page itself', () => {
           if (input === 'mouse') await page.mouse.click(x, y);
           else await page.touchscreen.tap(x, y);
         }
-        // A drag is no tap, and a press on the bar is none either.
+        // A drag is no tap; a tap on an early box is the box's, and places nothing.
         await page.mouse.move(600, 100);
         await page.mouse.down();
         await page.mouse.move(660, 140, { steps: 4 });
         await page.mouse.up();
+        if (input === 'mouse') await page.mouse.click(160, 130);
+        else await page.touchscreen.tap(160, 130);
+        expect(await earlyBoxes(page)).toEqual([
+          [110, 80, '1'],
+          [380, 260, '2'],
+        ]);
+        await expect(page.getByText('Tab screen!', { exact: true })).toBeHidden();
         expect(await appHasTakenOver(page)).toBe(false);
         expect(countClicks(consoleLines)).toBe(0);
 
         release();
+        await expect.poll(() => appHasTakenOver(page)).toBe(true);
         await expect.poll(() => itemValues(page)).toEqual(['1', '2']);
         expect(await itemOffsets(page)).toEqual(
           taps.map(({ x, y }) => ({ left: x - 40, top: y - 40, winner: false })),
         );
+        expect(await earlyBoxes(page)).toEqual([]);
         await settle(page);
         expect(countClicks(consoleLines)).toBe(2);
         await expect(page.getByRole('status')).toHaveText('Box 2 placed.');
@@ -107,11 +128,151 @@ test.describe('the first screen, from the page itself', () => {
     });
   }
 
-  test.describe(() => {
-    // The refused script shows on the console as a failed load.
-    test.use({ expectedConsole: /^error: Failed to load (resource|module script)/ });
+  test('a finger put down before the app runs and lifted after it took over places one box', async ({
+    page,
+    consoleLines,
+  }) => {
+    const { release } = await hold(page, APP_SCRIPT);
+    await openFirstScreen(page);
+    await page.mouse.move(300, 200);
+    await page.mouse.down();
+    release();
+    await expect.poll(() => appHasTakenOver(page)).toBe(true);
+    await settle(page);
+    await page.mouse.up();
+    await settle(page);
+    expect(await itemValues(page)).toEqual(['1']);
+    expect(await itemOffsets(page)).toEqual([{ left: 260, top: 160, winner: false }]);
+    expect(countClicks(consoleLines)).toBe(1);
+    // The app's own taps go on from there, each once.
+    await page.mouse.click(500, 300);
+    await settle(page);
+    expect(await itemValues(page)).toEqual(['1', '2']);
+    expect(countClicks(consoleLines)).toBe(2);
+  });
 
-    test('says so when the app cannot start, and Reload starts it once the host is whole', async ({
+  test('a press begun before the app runs that strays past the slop after the takeover places nothing', async ({
+    page,
+    consoleLines,
+  }) => {
+    const { release } = await hold(page, APP_SCRIPT);
+    await openFirstScreen(page);
+    await page.mouse.move(300, 200);
+    await page.mouse.down();
+    release();
+    await expect.poll(() => appHasTakenOver(page)).toBe(true);
+    await page.mouse.move(360, 260, { steps: 4 });
+    await page.mouse.up();
+    await settle(page);
+    expect(await itemValues(page)).toEqual([]);
+    expect(countClicks(consoleLines)).toBe(0);
+  });
+
+  test('the bar before the app runs: ignored while nothing is placed, then Clear and Start as the app would take them', async ({
+    page,
+    consoleLines,
+  }) => {
+    const { release } = await hold(page, APP_SCRIPT);
+    await openFirstScreen(page);
+    await barEntry(page, 'Start').click();
+    await barEntry(page, 'Clear').click();
+    await page.mouse.click(100, 100);
+    await page.mouse.click(300, 100);
+    await barEntry(page, 'Clear').click();
+    expect(await earlyBoxes(page)).toEqual([]);
+    await expect(page.getByText('Tab screen!', { exact: true })).toBeVisible();
+    await page.mouse.click(100, 300);
+    await page.mouse.click(300, 300);
+    await barEntry(page, 'Start').click();
+    // A tap during the cycle the app is about to run takes nothing.
+    await page.mouse.click(500, 300);
+    expect((await earlyBoxes(page)).map(([, , value]) => value)).toEqual(['1', '2']);
+
+    release();
+    await expect.poll(() => appHasTakenOver(page)).toBe(true);
+    await expect(page.locator('.bottom-bar')).toHaveClass(/hidden/);
+    await expect(page.locator('.bottom-bar')).not.toHaveClass(/hidden/, { timeout: 20_000 });
+    expect(await itemValues(page)).toEqual(['1', '2']);
+    await expect(page.locator('.item[data-winner="true"]')).toHaveCount(1);
+    await settle(page);
+    expect(countClicks(consoleLines)).toBe(4);
+  });
+
+  test('with the early script late, nothing is drawn before it listens: every tap on the drawn screen gets its box', async ({
+    page,
+    consoleLines,
+  }) => {
+    const { release } = await hold(page, EARLY_SCRIPT);
+    await page.goto('/', { waitUntil: 'commit' });
+    const drawnTaps: { x: number; y: number }[] = [];
+    const deadline = Date.now() + 1500;
+    for (let i = 0; Date.now() < deadline; i++) {
+      // A finger taps whenever the dark screen shows.
+      const shown = await page
+        .getByText('Tab screen!', { exact: true })
+        .isVisible()
+        .catch(() => false);
+      if (shown) {
+        const at = { x: 60 + (i % 6) * 110, y: 80 + Math.floor(i / 6) * 110 };
+        await page.mouse.click(at.x, at.y);
+        drawnTaps.push(at);
+      }
+      await page.waitForTimeout(50);
+    }
+    expect(drawnTaps, 'the screen is not drawn while its early script is held').toEqual([]);
+    release();
+    await expect.poll(() => appHasTakenOver(page)).toBe(true);
+    for (const at of [
+      { x: 100, y: 100 },
+      { x: 300, y: 100 },
+    ])
+      await page.mouse.click(at.x, at.y);
+    await settle(page);
+    expect(await itemValues(page)).toEqual(['1', '2']);
+    expect(countClicks(consoleLines)).toBe(2);
+  });
+
+  test('keyboard focus on the play area survives the takeover, and an Enter pressed before it is kept', async ({
+    page,
+    consoleLines,
+  }) => {
+    const { release } = await hold(page, APP_SCRIPT);
+    await openFirstScreen(page);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('play-area');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+
+    release();
+    await expect.poll(() => appHasTakenOver(page)).toBe(true);
+    await settle(page);
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('play-area');
+    const area = await page.locator('.play-area').boundingBox();
+    if (!area) throw new Error('no play area');
+    // The spot starts at the centre; one arrow moved it 20 px right.
+    expect(await itemOffsets(page)).toEqual([
+      {
+        left: Math.round(area.width / 2 + 20 - 40),
+        top: Math.round(area.height / 2 - 40),
+        winner: false,
+      },
+    ]);
+    expect(countClicks(consoleLines)).toBe(1);
+    // The spot is drawn for the focused area, and the keys go on from there.
+    await expect(page.locator('.keyboard-spot-box')).toBeVisible();
+    await page.keyboard.press('Enter');
+    await settle(page);
+    expect(await itemValues(page)).toEqual(['1', '2']);
+  });
+
+  test.describe('what cannot start says so, on the dark screen', () => {
+    // A refused file shows on the console as a failed load.
+    test.use({
+      expectedConsole:
+        /^error: (Failed to load (resource|module script)|Failed to find a valid digest|Refused to apply style|Refused to execute script)/,
+    });
+
+    test('the app script missing: a notice, and Reload starts the app once the host is whole', async ({
       page,
     }) => {
       let broken = true;
@@ -122,16 +283,63 @@ test.describe('the first screen, from the page itself', () => {
       const notice = page.locator('#load-failure');
       await expect(notice).toBeVisible();
       await expect(notice).toContainText('did not start');
-      // The screen behind it is the dark first screen, not a blank page.
-      expect(
-        await page.evaluate(
-          () => getComputedStyle(document.querySelector('.play-area') as Element).backgroundColor,
-        ),
-      ).toBe('rgba(0, 0, 0, 0.867)');
+      expect(await notice.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+        'rgb(34, 34, 34)',
+      );
       broken = false;
-      await notice.getByRole('button', { name: 'Reload' }).click();
+      await notice.getByRole('link', { name: 'Reload' }).click();
       await expect.poll(() => appHasTakenOver(page)).toBe(true);
       await expect(notice).toBeHidden();
+    });
+
+    for (const [what, file, answer] of [
+      ['the stylesheet missing', STYLESHEET, { status: 404, body: 'gone' }],
+      ['the stylesheet cut short', STYLESHEET, 'cut'],
+      ['the early script missing', EARLY_SCRIPT, { status: 404, body: 'gone' }],
+      ['the early script cut short', EARLY_SCRIPT, 'cut'],
+    ] as const) {
+      test(`${what}: a dark notice with Reload, not a screen that looks ready`, async ({
+        page,
+      }) => {
+        await page.route(file, async (route) => {
+          if (answer !== 'cut') return route.fulfill(answer);
+          const response = await route.fetch();
+          const body = await response.body();
+          return route.fulfill({ response, body: body.subarray(0, body.length >> 1) });
+        });
+        await page.goto('/');
+        const notice = page.locator('#load-failure');
+        await expect(notice).toBeVisible();
+        await expect(notice).toContainText('did not start');
+        await expect(notice.getByRole('link', { name: 'Reload' })).toBeVisible();
+        // Dark, from edge to edge, and nothing of the first screen above it.
+        const pixels = await Pixels.of(page);
+        const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+        for (const [x, y] of [
+          [2, 2],
+          [width - 3, height - 3],
+          [width / 2, 40],
+        ])
+          expectPixel(pixels, x, y, NOTICE_FILL, 2);
+        await expect(page.getByText('Tab screen!', { exact: true })).toBeHidden();
+      });
+    }
+
+    test('a page cut short after its head: a dark notice with Reload', async ({ page }) => {
+      await page.route(
+        (url) => url.pathname === '/' || url.pathname.endsWith('/index.html'),
+        async (route) => {
+          const response = await route.fetch();
+          const html = await response.text();
+          return route.fulfill({ response, body: html.slice(0, html.indexOf('<body>') + 20) });
+        },
+      );
+      await page.goto('/');
+      const notice = page.locator('#load-failure');
+      await expect(notice).toBeVisible();
+      await expect(notice.getByRole('link', { name: 'Reload' })).toBeVisible();
+      const pixels = await Pixels.of(page);
+      expectPixel(pixels, 5, 5, NOTICE_FILL, 2);
     });
   });
 

@@ -116,9 +116,7 @@ test.describe('service worker', () => {
     expect(cached).toEqual(expect.arrayContaining(wanted));
   });
 
-  test('holds only the fonts the app shows: Roboto Latin 400 and 500, as woff2', async ({
-    page,
-  }) => {
+  test('holds only the font the app shows: Roboto Latin 400, as woff2', async ({ page }) => {
     await openApp(page);
     await waitForServiceWorker(page);
     const cachedFonts = await page.evaluate(async () => {
@@ -131,10 +129,7 @@ test.describe('service worker', () => {
         .filter((path) => /\.(woff2?|ttf|otf)$/.test(path))
         .map((path) => path.replace(/-[\w-]{8}\./, '.'));
     });
-    expect(cachedFonts.sort()).toEqual([
-      '/assets/roboto-latin-400-normal.woff2',
-      '/assets/roboto-latin-500-normal.woff2',
-    ]);
+    expect(cachedFonts.sort()).toEqual(['/assets/roboto-latin-400-normal.woff2']);
     // The build has no other subset either (woff2 and the woff fallback of each face).
     const builtFonts = readdirSync(join(process.cwd(), 'dist', 'assets')).filter((file) =>
       /\.(woff2?|ttf|otf)$/.test(file),
@@ -142,8 +137,6 @@ test.describe('service worker', () => {
     expect(builtFonts.map((file) => file.replace(/-[\w-]{8}\./, '.')).sort()).toEqual([
       'roboto-latin-400-normal.woff',
       'roboto-latin-400-normal.woff2',
-      'roboto-latin-500-normal.woff',
-      'roboto-latin-500-normal.woff2',
     ]);
   });
 });

@@ -46,7 +46,7 @@ test('the bar entries share the bar’s width', async ({ page }) => {
 });
 
 test.describe('placing from the keyboard', () => {
-  const area = (page: Page) => page.getByTestId('play-area');
+  const area = (page: Page) => page.locator('.play-area');
 
   test('Tab reaches the play area first, and Enter places "1" at its centre', async ({
     page,
@@ -105,13 +105,54 @@ test.describe('placing from the keyboard', () => {
     expect(countClicks(consoleLines)).toBe(3);
   });
 
-  test('the spot stays inside the play area', async ({ page }) => {
+  test('the spot keeps the box it places wholly inside the play area, at every corner', async ({
+    page,
+  }) => {
     await openApp(page);
     await area(page).focus();
-    for (let i = 0; i < 12; i++) await page.keyboard.press('Shift+ArrowLeft');
-    for (let i = 0; i < 12; i++) await page.keyboard.press('Shift+ArrowUp');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => itemOffsets(page)).toEqual([{ left: -40, top: -40, winner: false }]);
+    const box = await area(page).boundingBox();
+    if (!box) throw new Error('no play area');
+    const corners: [string, string, { left: number; top: number }][] = [
+      ['Shift+ArrowLeft', 'Shift+ArrowUp', { left: 0, top: 0 }],
+      ['Shift+ArrowRight', 'Shift+ArrowUp', { left: box.width - 100, top: 0 }],
+      ['Shift+ArrowRight', 'Shift+ArrowDown', { left: box.width - 100, top: box.height - 100 }],
+      ['Shift+ArrowLeft', 'Shift+ArrowDown', { left: 0, top: box.height - 100 }],
+    ];
+    for (const [across, down] of corners) {
+      for (let i = 0; i < 14; i++) await page.keyboard.press(across);
+      for (let i = 0; i < 14; i++) await page.keyboard.press(down);
+      await page.keyboard.press('Enter');
+    }
+    await expect
+      .poll(() => itemOffsets(page))
+      .toEqual(corners.map(([, , at]) => ({ ...at, winner: false })));
+  });
+
+  test("the spot's outline never hides the prompt's text", async ({ page }) => {
+    await openApp(page);
+    await page.keyboard.press('Tab');
+    await expect(page.locator('.keyboard-spot-box')).toBeVisible();
+    // The prompt is drawn over the spot: where the two meet, the text's white shows.
+    const order = await page.evaluate(() => {
+      const prompt = document.querySelector('.prompt') as HTMLElement;
+      const spot = document.querySelector('.keyboard-spot') as HTMLElement;
+      const z = (element: HTMLElement) => Number(getComputedStyle(element).zIndex);
+      return { prompt: z(prompt), spot: z(spot) };
+    });
+    expect(order.prompt).toBeGreaterThan(order.spot);
+    const text = await page.getByText('Tab screen!', { exact: true }).evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const r = range.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+    const withSpot = await Pixels.of(page);
+    await page.locator('body').focus();
+    await page.mouse.move(1, 1);
+    const without = await Pixels.of(page);
+    // Every white pixel of the text without the spot is still white with it.
+    expect(without.count(WHITE, text, 40)).toBeGreaterThan(100);
+    expect(withSpot.countWhereBoth(without, WHITE, text, 40)).toBe(without.count(WHITE, text, 40));
   });
 
   test('a whole cycle runs and lands from the keyboard alone, and keys during it place nothing', async ({

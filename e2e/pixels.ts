@@ -58,6 +58,33 @@ export class Pixels {
     }
     return n;
   }
+
+  /** How many pixels of the rectangle are near `colour` both here and in `other`. */
+  countWhereBoth(other: Pixels, colour: Rgb, rect: Rect, tolerance = 8): number {
+    let n = 0;
+    for (let y = Math.ceil(rect.y); y < rect.y + rect.height; y++) {
+      for (let x = Math.ceil(rect.x); x < rect.x + rect.width; x++) {
+        if (near(this.at(x, y), colour, tolerance) && near(other.at(x, y), colour, tolerance))
+          n += 1;
+      }
+    }
+    return n;
+  }
+}
+
+/** The relative luminance of a colour as drawn (sRGB). */
+function luminance(colour: Rgb): number {
+  const [r, g, b] = colour.map((c) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two colours, 1 to 21. */
+export function contrast(a: Rgb, b: Rgb): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
 }
 
 export function near(actual: Rgb, expected: Rgb, tolerance = 8): boolean {

@@ -51,8 +51,8 @@ test.describe('the empty screen', () => {
     page,
   }) => {
     await openApp(page);
-    await expect(page.getByTestId('play-area')).toHaveText('Tab screen!');
-    expect(await page.getByTestId('play-area').boundingBox()).toEqual({
+    await expect(page.locator('.play-area')).toHaveText('Tab screen!');
+    expect(await page.locator('.play-area').boundingBox()).toEqual({
       x: 0,
       y: 0,
       width: VIEWPORT.width,

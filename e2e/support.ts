@@ -57,8 +57,19 @@ export function countClicks(lines: readonly string[]): number {
 
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByTestId('play-area')).toBeVisible();
+  await expect.poll(() => appHasTakenOver(page)).toBe(true);
   await settle(page);
+}
+
+/**
+ * The app has taken the page's first screen over: the page draws its play
+ * area as busy until then, the app's own drawing of it is not.
+ */
+export async function appHasTakenOver(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const area = document.querySelector('.play-area');
+    return area !== null && !area.hasAttribute('aria-busy');
+  });
 }
 
 /**
@@ -162,7 +173,7 @@ export async function placeAll(
 // The bottom bar and the selection cycle.
 
 export function bar(page: Page): Locator {
-  return page.getByTestId('bottom-bar');
+  return page.locator('.bottom-bar');
 }
 
 export function barEntry(page: Page, label: 'Start' | 'Clear'): Locator {

@@ -110,8 +110,9 @@ test.describe('gestures the page must not take', () => {
   test('a long press opens no context menu, on the play area or on an item', async ({ page }) => {
     await openApp(page);
     await page.touchscreen.tap(200, 300);
+    await expect(page.locator('.item-face')).toHaveCount(1);
     const prevented = await page.evaluate(() =>
-      ['[data-testid="play-area"]', '.item-face'].map((selector) => {
+      ['.play-area', '.item-face'].map((selector) => {
         const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
         document.querySelector(selector)?.dispatchEvent(event);
         return event.defaultPrevented;
@@ -151,7 +152,7 @@ test.describe('fitting the phone', () => {
       await openApp(page);
       const client = await page.context().newCDPSession(page);
       await client.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom } });
-      const nav = bar(page).locator('.MuiBottomNavigation-root');
+      const nav = bar(page).locator('.bar-entries');
       await expect.poll(async () => (await bar(page).boundingBox())?.height).toBe(60 + bottom);
       expect(await nav.boundingBox()).toEqual({
         x: 0,

@@ -12,12 +12,22 @@ import {
   type Point,
 } from './support';
 
-/** Where each item must sit: 40 px up and left of its tap point, the winner 75. */
-function expectedOffsets(points: Point[], winners: boolean[]) {
-  return points.map((p, i) => {
-    const d = winners[i] ? 75 : 40;
-    return { left: p.x - d, top: p.y - d, winner: winners[i] };
-  });
+/**
+ * Where each item must sit: 40 px up and left of its tap point; the winner
+ * 75, moved only as far as it takes to lie wholly inside the play area as
+ * it is with the bar shown (`area`, the window less the bar).
+ */
+function expectedOffsets(
+  points: Point[],
+  winners: boolean[],
+  area: { width: number; height: number },
+) {
+  const within = (value: number, extent: number) => Math.max(0, Math.min(extent - 130, value));
+  return points.map((p, i) =>
+    winners[i]
+      ? { left: within(p.x - 75, area.width), top: within(p.y - 75, area.height), winner: true }
+      : { left: p.x - 40, top: p.y - 40, winner: false },
+  );
 }
 
 test.describe('window changes during a cycle', () => {
@@ -40,6 +50,7 @@ test.describe('window changes during a cycle', () => {
         expectedOffsets(
           points,
           now.map((o) => o.winner),
+          { width: size.width, height: size.height - 60 },
         ),
       );
     }
@@ -52,6 +63,7 @@ test.describe('window changes during a cycle', () => {
       expectedOffsets(
         points,
         landed.map((o) => o.winner),
+        { width: 1280, height: 720 - 60 },
       ),
     );
   });

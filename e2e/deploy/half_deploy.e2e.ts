@@ -143,7 +143,7 @@ test.describe('a first visit during a half-finished deploy', () => {
   // That one visit cannot run the app: the browser says why on the console.
   test.use({
     expectedConsole:
-      /^(error: Failed to load module script: Expected a JavaScript-or-Wasm module script but the server responded with a MIME type of "text\/html"|pageerror: (Unexpected end of input|Invalid or unexpected token|missing \) after argument list|Unexpected token|.*SyntaxError))/,
+      /^(error: Failed to load module script: Expected a JavaScript-or-Wasm module script but the server responded with a MIME type of "text\/html"|error: Failed to find a valid digest in the 'integrity' attribute|pageerror: (Unexpected end of input|Invalid or unexpected token|missing \) after argument list|Unexpected token|.*SyntaxError))/,
   });
 
   for (const { name, faults } of FAULTS.slice(0, 2)) {
@@ -156,9 +156,11 @@ test.describe('a first visit during a half-finished deploy', () => {
       // Give a worker, if the page registers one at all, the time to install from the broken host.
       await page.waitForLoadState('load');
       await installOver(page);
-      // Not a blank page: the dark first screen, and a notice that the app did not start.
+      // Not a blank page: a notice on the dark screen that the app did not start.
       await expect(page.locator('#load-failure')).toBeVisible();
-      await expect(page.locator('.play-area')).toBeVisible();
+      expect(
+        await page.locator('#load-failure').evaluate((e) => getComputedStyle(e).backgroundColor),
+      ).toBe('rgb(34, 34, 34)');
       await expectHealed(page, site);
     });
   }

@@ -156,15 +156,13 @@ test.describe('the nginx server block', () => {
       try {
         await page.goto(`${framer.origin}/frame.html`);
         // Without the header the framed app comes up: the refusal below is the header's doing.
-        await expect(
-          page.frameLocator('iframe[name="plain"]').getByTestId('play-area'),
-        ).toBeVisible();
+        await expect(page.frameLocator('iframe[name="plain"]').locator('.play-area')).toBeVisible();
         await page.waitForLoadState('load');
         const framed = page.frames().find((frame) => frame.name() === 'nginx');
         expect(framed?.url()).not.toBe(nginx.appURL);
-        await expect(
-          page.frameLocator('iframe[name="nginx"]').getByTestId('play-area'),
-        ).toHaveCount(0);
+        await expect(page.frameLocator('iframe[name="nginx"]').locator('.play-area')).toHaveCount(
+          0,
+        );
       } finally {
         await Promise.all([plain.close(), framer.close()]);
       }

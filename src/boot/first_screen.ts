@@ -42,11 +42,18 @@ const ARROW_OR_PLACE = /^(Arrow(Left|Right|Up|Down)|Enter| )$/;
 
 const barEntries = () => [...document.querySelectorAll('.bottom-bar .bar-entry')];
 
-/** What the screen shows at a point: the press belongs to that. */
+/**
+ * What the screen shows at the press: the press belongs to that. (A finger's
+ * press may have been moved by the browser onto a nearby element that
+ * listens; the hit test at its point says what is drawn there.)
+ */
 function pressedOn(event: PointerEvent): PressedOn | undefined {
-  const hit = document.elementFromPoint(event.clientX, event.clientY) ?? event.target;
+  const hit =
+    event.pointerType === 'mouse'
+      ? event.target
+      : (document.elementFromPoint(event.clientX, event.clientY) ?? event.target);
   if (!(hit instanceof Element)) return undefined;
-  if (hit.closest('.early-items .item')) return { kind: 'face' };
+  if (hit.closest('.early-item')) return { kind: 'face' };
   const entry = hit.closest('.bar-entry');
   if (entry) return { kind: 'bar', index: barEntries().indexOf(entry), entry };
   return hit.closest('.play-area') ? { kind: 'area' } : undefined;
@@ -100,7 +107,7 @@ class EarlyBoxes {
     });
     this.count += 1;
     const item = document.createElement('div');
-    item.className = 'item';
+    item.className = 'early-item';
     item.style.left = `${x - r.left - FACE_OFFSET}px`;
     item.style.top = `${y - r.top - FACE_OFFSET}px`;
     const face = document.createElement('div');
@@ -147,6 +154,9 @@ function fetchNeededFilesAgain(): Promise<unknown> {
  * styled from here, since it must show when the stylesheet is what failed.
  */
 function showLoadFailure(): void {
+  // The screen behind cannot be used: not by sight, nor by a screen reader.
+  const root = document.getElementById('root');
+  if (root) root.hidden = true;
   let notice = document.getElementById('load-failure');
   if (!notice) {
     notice = document.createElement('div');
@@ -302,10 +312,10 @@ function watchFirstScreen(): FirstScreenHandover {
   };
 
   // A classic script in the head runs only once the stylesheets before it
-  // have loaded or failed: one that failed has no sheet now.
-  const sheetsFailed = [
-    ...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'),
-  ].some((link) => !link.sheet);
+  // have loaded or failed; the app's stylesheet, once applied, gives the
+  // page the look's properties.
+  const sheetsFailed =
+    getComputedStyle(document.documentElement).getPropertyValue('--play-fill') === '';
 
   const startApp = () => {
     // Without its stylesheet the first screen cannot be used; a page cut short has no screen.

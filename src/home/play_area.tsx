@@ -67,13 +67,16 @@ function spotIn(
 }
 
 /**
- * What the browser's own hit test names at the press: the press belongs to
- * that. Chromium moves a finger's press onto a nearby element that
- * listens, so the press an element hears may lie on another (the bar's edge
- * beside the area, a face's edge beside the item layer).
+ * What is drawn at the press: the press belongs to that. A mouse press
+ * reaches what is drawn under it. A finger's or a pen's press may have been
+ * moved by the browser onto a nearby element that listens (Chromium's touch
+ * adjustment: the bar's edge beside the area, a face's edge beside the item
+ * layer, a turned face's upright bounding box), so for those the browser's
+ * own hit test at the point says.
  */
-function hitAt(event: PointerEvent): Element | null {
-  if (typeof document.elementFromPoint !== 'function') return event.target as Element | null;
+function drawnAt(event: PointerEvent): Element | null {
+  if (event.pointerType === 'mouse' || typeof document.elementFromPoint !== 'function')
+    return event.target as Element | null;
   return document.elementFromPoint(event.clientX, event.clientY);
 }
 
@@ -88,8 +91,18 @@ function hitAt(event: PointerEvent): Element | null {
  */
 export function PlayArea({ ignoring, acceptsInput, onTapUp, children }: PlayAreaProps) {
   const [arena] = useState(() => new TapArena());
-  /** The keyboard spot, from the area's top-left corner; undefined until the area first has focus. */
-  const [spot, setSpot] = useState<TapPosition | undefined>(undefined);
+  /**
+   * The keyboard spot, from the area's top-left corner; undefined until the
+   * area first has focus. Kept as it moves, so that keys that come faster
+   * than the screen is drawn each start where the last one left it; drawn
+   * from the copy the view holds.
+   */
+  const spot = useRef<TapPosition | undefined>(undefined);
+  const [drawnSpot, setDrawnSpot] = useState<TapPosition | undefined>(undefined);
+  const moveSpot = (at: TapPosition | undefined) => {
+    spot.current = at;
+    setDrawnSpot(at);
+  };
   const element = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -111,7 +124,7 @@ export function PlayArea({ ignoring, acceptsInput, onTapUp, children }: PlayArea
         'pointerdown',
         (event) => {
           if (!acceptsInput()) return;
-          const hit = hitAt(event);
+          const hit = drawnAt(event);
           if (!hit || !area.contains(hit)) return;
           const item = itemViewAt(hit);
           arena.onPointerDown(event, item ? [item] : []);
@@ -142,13 +155,14 @@ export function PlayArea({ ignoring, acceptsInput, onTapUp, children }: PlayArea
     area.addEventListener('click', listen);
     // The area may have had the focus since before the app took the screen
     // over: then it shows its spot now.
-    if (document.activeElement === area) setSpot(spotIn(area, undefined)?.at);
+    if (document.activeElement === area) moveSpot(spotIn(area, undefined)?.at);
     // The spot stays inside the area when the window changes size.
     const observer =
       typeof ResizeObserver === 'function'
         ? new ResizeObserver(() => {
             const rect = area.getBoundingClientRect();
-            setSpot((at) => at && keptInside(rect, at.x, at.y));
+            const at = spot.current;
+            if (at) moveSpot(keptInside(rect, at.x, at.y));
           })
         : undefined;
     observer?.observe(area);
@@ -165,15 +179,15 @@ export function PlayArea({ ignoring, acceptsInput, onTapUp, children }: PlayArea
     const place = event.key === 'Enter' || event.key === ' ';
     if (!arrow && !place) return;
     event.preventDefault();
-    const now = spotIn(element.current, spot);
+    const now = spotIn(element.current, spot.current);
     if (!now || !acceptsInput()) return;
     const { at, rect } = now;
     if (arrow) {
       const step = event.shiftKey ? SPOT_LONG_STEP : SPOT_STEP;
-      setSpot(keptInside(rect, at.x + arrow[0] * step, at.y + arrow[1] * step));
+      moveSpot(keptInside(rect, at.x + arrow[0] * step, at.y + arrow[1] * step));
     } else if (!event.repeat) {
       // A held key places one item, as one tap does. Items take window coordinates.
-      setSpot(at);
+      moveSpot(at);
       onTapUp({ x: rect.left + at.x, y: rect.top + at.y });
     }
   };
@@ -188,15 +202,15 @@ export function PlayArea({ ignoring, acceptsInput, onTapUp, children }: PlayArea
       inert={ignoring}
       onKeyDown={onKeyDown}
       onFocus={(event: FocusEvent) => {
-        if (event.target === event.currentTarget && !spot)
-          setSpot(spotIn(element.current, spot)?.at);
+        if (event.target === event.currentTarget && !spot.current)
+          moveSpot(spotIn(element.current, undefined)?.at);
       }}
       onContextMenu={(event: MouseEvent) => {
         event.preventDefault();
       }}
     >
       {children}
-      <KeyboardSpot at={spot} />
+      <KeyboardSpot at={drawnSpot} />
     </div>
   );
 }

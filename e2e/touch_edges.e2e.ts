@@ -1,0 +1,85 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { countClicks, expect, items, openApp, placeAll, settle, test } from './support';
+
+/** A finger's tap of the given contact radius, sent as the touchscreen sends it. */
+async function touchTap(cdp: CDPSession, x: number, y: number, radius: number): Promise<void> {
+  const point = { x, y, radiusX: radius, radiusY: radius, force: 1, id: 1 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** What the browser's own hit test names at a point: the play area, one of its faces, or something else. */
+async function drawnAt(page: Page, x: number, y: number): Promise<'area' | 'face' | 'other'> {
+  return page.evaluate(
+    ({ x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      if (!hit) return 'other';
+      if (hit.closest('.item')) return 'face';
+      return hit.closest('.play-area') ? 'area' : 'other';
+    },
+    { x, y },
+  );
+}
+
+/**
+ * Taps every point with every radius and checks each against the hit test
+ * at its point: a box is placed only where the play area itself is drawn.
+ */
+async function expectTapsGoWhereDrawn(page: Page, points: { x: number; y: number }[]) {
+  const cdp = await page.context().newCDPSession(page);
+  const misplaced: string[] = [];
+  for (const radius of [1, 12, 24]) {
+    for (const { x, y } of points) {
+      const drawn = await drawnAt(page, x, y);
+      const before = await items(page).count();
+      await touchTap(cdp, x, y, radius);
+      await settle(page);
+      const placed = (await items(page).count()) - before;
+      if (placed !== (drawn === 'area' ? 1 : 0))
+        misplaced.push(`(${x}, ${y}) radius ${radius}: ${drawn}, placed ${placed}`);
+    }
+  }
+  expect(misplaced, 'taps that went elsewhere than the hit test says').toEqual([]);
+}
+
+test.describe('touch edges', () => {
+  test.use({ hasTouch: true, viewport: { width: 800, height: 600 } });
+
+  test("a touch just inside the bar's top edge, at the seam and along it, places no box", async ({
+    page,
+    consoleLines,
+  }) => {
+    await openApp(page);
+    const top = 540;
+    const points = [396, 399.5, 400, 400.5, 404, 200, 600].flatMap((x) =>
+      [0.5, 1, 1.5, 2, 3].map((d) => ({ x, y: top + d })),
+    );
+    for (const { x, y } of points) expect(await drawnAt(page, x, y)).toBe('other');
+    await expectTapsGoWhereDrawn(page, points);
+    expect(await items(page).count()).toBe(0);
+    expect(countClicks(consoleLines)).toBe(0);
+  });
+
+  test("just above the bar's edge, a touch is the play area's", async ({ page }) => {
+    await openApp(page);
+    const points = [100, 400, 700].map((x) => ({ x, y: 536 }));
+    for (const { x, y } of points) expect(await drawnAt(page, x, y)).toBe('area');
+    const cdp = await page.context().newCDPSession(page);
+    await touchTap(cdp, 100, 536, 1);
+    await settle(page);
+    expect(await items(page).count()).toBe(1);
+  });
+
+  test("beside a face's edge, a touch goes where the hit test says: to the face, or to the area", async ({
+    page,
+  }) => {
+    await openApp(page);
+    // A face spans 160..260 across and down; the points straddle its left and top edges.
+    await placeAll(page, [{ x: 200, y: 200 }]);
+    const points = [
+      ...[158.75, 159.25, 159.5, 159.75, 160, 160.25].map((x) => ({ x, y: 215 })),
+      ...[158.75, 159.25, 159.75, 160.25].map((y) => ({ x: 215, y })),
+    ];
+    await expectTapsGoWhereDrawn(page, points);
+  });
+});
