@@ -75,7 +75,7 @@ export class _MyHomePageState extends State {
     this.count += 1;
   }
 
-  /** Replaces the description at `i` with one built from record `i`. */
+  /** Replaces the element at `i` with one built from record `i`. */
   _refreshBox(i: number, winner: boolean): void {
     // Same result as removing and inserting at i, without shifting the list.
     this.boxes[i] = this._buildBox(i, winner);
@@ -155,7 +155,7 @@ export class _MyHomePageState extends State {
    * The winner's number once the highlight has landed on it, else null. The
    * step that reaches `target` draws it as the winner; `current` equals
    * `target` alone also between a draw that falls on the highlighted item
-   * and the step that moves on from it, so the drawn description decides.
+   * and the step that moves on from it, so the element drawn there decides.
    */
   _landedValue(): string | null {
     if (this.target < 0 || this.current !== this.target) return null;

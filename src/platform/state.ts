@@ -9,8 +9,8 @@ export const rebuildAtOnce: ScheduleRebuild = (rebuild) => {
 /**
  * A state object whose rebuild requests run their body at once and then ask
  * for the view to be drawn again before the next frame. Every request made
- * until that frame is served by one rebuild: the view subscribes through
- * `useSyncExternalStore`, and its listeners are told once per frame.
+ * until that frame is served by one rebuild: the view subscribes, and its
+ * listeners are told once per frame.
  */
 export class State {
   private version = 0;

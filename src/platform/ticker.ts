@@ -6,8 +6,8 @@ type FrameCallback = (timeMs: number) => void;
 /**
  * One frame loop for the whole app. Each display frame runs three steps in
  * order: updates (tickers learn the frame's time), rebuilds (state objects
- * that asked for one tell their views; React renders them before the frame
- * is drawn) and writes (every moving face puts its transform on its element).
+ * that asked for one tell their views, which are drawn again before the
+ * frame is) and writes (every moving face puts its transform on its element).
  * It asks the display for a frame only while one of the steps has work, so
  * an idle screen costs nothing.
  */

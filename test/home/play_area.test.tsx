@@ -120,7 +120,7 @@ describe('ItemLayer', () => {
       ['4', 'false'],
       ['5', 'false'],
     ]);
-    // React says so when two siblings share a key.
+    // The runtime says so when two siblings share a key (its checks run in the tests).
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
