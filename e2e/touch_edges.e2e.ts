@@ -24,8 +24,14 @@ async function drawnAt(page: Page, x: number, y: number): Promise<'area' | 'face
 /**
  * Taps every point with every radius and checks each against the hit test
  * at its point: a box is placed only where the play area itself is drawn.
+ * After a box is placed, `reset` puts the screen back as it was, so every
+ * point meets the same edges.
  */
-async function expectTapsGoWhereDrawn(page: Page, points: { x: number; y: number }[]) {
+async function expectTapsGoWhereDrawn(
+  page: Page,
+  points: { x: number; y: number }[],
+  reset: () => Promise<void> = async () => {},
+) {
   const cdp = await page.context().newCDPSession(page);
   const misplaced: string[] = [];
   for (const radius of [1, 12, 24]) {
@@ -37,6 +43,7 @@ async function expectTapsGoWhereDrawn(page: Page, points: { x: number; y: number
       const placed = (await items(page).count()) - before;
       if (placed !== (drawn === 'area' ? 1 : 0))
         misplaced.push(`(${x}, ${y}) radius ${radius}: ${drawn}, placed ${placed}`);
+      if (placed !== 0) await reset();
     }
   }
   expect(misplaced, 'taps that went elsewhere than the hit test says').toEqual([]);
@@ -75,11 +82,17 @@ test.describe('touch edges', () => {
   }) => {
     await openApp(page);
     // A face spans 160..260 across and down; the points straddle its left and top edges.
-    await placeAll(page, [{ x: 200, y: 200 }]);
+    const face = [{ x: 200, y: 200 }];
+    await placeAll(page, face);
+    const edge = [158.75, 159.25, 159.5, 159.75, 160, 160.25];
+    const along = [195, 210];
     const points = [
-      ...[158.75, 159.25, 159.5, 159.75, 160, 160.25].map((x) => ({ x, y: 215 })),
-      ...[158.75, 159.25, 159.75, 160.25].map((y) => ({ x: 215, y })),
+      ...along.flatMap((y) => edge.map((x) => ({ x, y }))),
+      ...along.flatMap((x) => edge.map((y) => ({ x, y }))),
     ];
-    await expectTapsGoWhereDrawn(page, points);
+    await expectTapsGoWhereDrawn(page, points, async () => {
+      await page.getByRole('button', { name: 'Clear' }).click();
+      await placeAll(page, face);
+    });
   });
 });
