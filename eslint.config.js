@@ -54,11 +54,6 @@ const layers = [
     target: './src/pwa',
     from: ['./src/component', './src/home', './src/main.tsx', './src/index.tsx', './src/boot'],
   },
-  // The page's early script runs before the app and shares no code with it (types only).
-  {
-    target: './src/boot',
-    from: ['./src/component', './src/home', './src/pwa', './src/look', './src/main.tsx'],
-  },
 ];
 
 export default tseslint.config(
@@ -101,6 +96,25 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: layers }],
       'import-x/no-cycle': 'error',
+    },
+  },
+  {
+    // The page's early script runs before the app, on its own: it shares no
+    // code with the app or anything else, only the types of what it hands over.
+    files: ['src/boot/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['*'],
+              allowTypeImports: true,
+              message: 'The early script imports types only: it must stay a small file of its own.',
+            },
+          ],
+        },
+      ],
     },
   },
 );
