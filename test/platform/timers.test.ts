@@ -180,7 +180,8 @@ describe('TimerQueue when an action throws', () => {
         return errors;
       } catch (error) {
         errors.push((error as Error).message);
-        if (errors.length > 10) throw new Error(`still throwing: ${errors.join(', ')}`);
+        if (errors.length > 10)
+          throw new Error(`still throwing: ${errors.join(', ')}`, { cause: error });
       }
     }
   }
