@@ -1,7 +1,7 @@
 // In-page helpers for the benchmark, installed before the page's own scripts.
 // They only observe, except `place`, which dispatches taps on the play area.
 // They reach the page through its outside hooks alone: the play area and the bar
-// by test id, items as `.item` with `data-value` holding a `.item-face`, the
+// by their classes (.play-area, .bottom-bar), items as `.item` with `data-value` holding a `.item-face`, the
 // picker's step count in React's tree, and requestAnimationFrame, which is
 // wrapped here to count the page's frame requests.
 (() => {
@@ -17,8 +17,8 @@
   };
   bench.rafCalls = () => rafCalls;
 
-  const area = () => document.querySelector('[data-testid=play-area]');
-  const bar = () => document.querySelector('[data-testid=bottom-bar]');
+  const area = () => document.querySelector('.play-area');
+  const bar = () => document.querySelector('.bottom-bar');
 
   /** Taps at each point, dispatched on the play area itself (not hit-tested). */
   bench.place = (points) => {

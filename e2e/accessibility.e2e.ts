@@ -12,7 +12,7 @@ import {
   test,
 } from './support';
 
-const BAR = '[data-testid="bottom-bar"]';
+const BAR = '.bottom-bar';
 
 /**
  * Every axe rule on the whole page, except colour contrast on the bottom bar:

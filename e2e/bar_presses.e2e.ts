@@ -39,7 +39,7 @@ async function recordInput(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const log: string[] = [];
     (window as unknown as { __input: string[] }).__input = log;
-    const barElement = document.querySelector('[data-testid="bottom-bar"]');
+    const barElement = document.querySelector('.bottom-bar');
     for (const type of ['pointerdown', 'pointerup', 'click']) {
       document.addEventListener(
         type,
@@ -224,7 +224,7 @@ async function placeMany(page: Page, n: number): Promise<void> {
   for (let first = 0; first < n; first += 500) {
     await page.evaluate(
       ({ first, count }) => {
-        const area = document.querySelector('[data-testid="play-area"]') as HTMLElement;
+        const area = document.querySelector('.play-area') as HTMLElement;
         for (let i = first; i < first + count; i++) {
           const init = {
             bubbles: true,

@@ -29,7 +29,7 @@ async function holdAppScript(page: Page): Promise<{ release: () => void }> {
 /** The app has taken the first screen over: React draws the play area now. */
 async function appHasTakenOver(page: Page): Promise<boolean> {
   return page.evaluate(() => {
-    const area = document.querySelector('[data-testid="play-area"]');
+    const area = document.querySelector('.play-area');
     return area !== null && Object.keys(area).some((key) => key.startsWith('__react'));
   });
 }

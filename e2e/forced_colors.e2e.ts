@@ -63,7 +63,7 @@ test.describe('under forced colours', () => {
   }) => {
     await openApp(page);
     const colours = await page.evaluate(() =>
-      [...document.querySelectorAll('[data-testid="bottom-bar"] button')].map(
+      [...document.querySelectorAll('.bottom-bar button')].map(
         (button) => getComputedStyle(button).color,
       ),
     );

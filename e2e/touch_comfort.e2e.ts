@@ -111,7 +111,7 @@ test.describe('gestures the page must not take', () => {
     await openApp(page);
     await page.touchscreen.tap(200, 300);
     const prevented = await page.evaluate(() =>
-      ['[data-testid="play-area"]', '.item-face'].map((selector) => {
+      ['.play-area', '.item-face'].map((selector) => {
         const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
         document.querySelector(selector)?.dispatchEvent(event);
         return event.defaultPrevented;

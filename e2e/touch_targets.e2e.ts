@@ -11,7 +11,7 @@ test('a finger-sized tap just above the bar places an item and presses nothing',
 }) => {
   await openApp(page);
   const finger = await Touch.on(page, { radius: 12 });
-  const bar = page.getByTestId('bottom-bar');
+  const bar = page.locator('.bottom-bar');
   const barTop = (await bar.boundingBox())?.y ?? 0;
   expect(barTop).toBeGreaterThan(700);
 

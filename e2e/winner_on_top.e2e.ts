@@ -44,7 +44,7 @@ async function holdWinnerUpright(page: Page): Promise<void> {
 /** `n` more items in the bottom right, clear of the two that matter, by presses sent to the play area. */
 async function placeBetween(page: Page, n: number): Promise<void> {
   await page.evaluate((n) => {
-    const area = document.querySelector('[data-testid=play-area]') as HTMLElement;
+    const area = document.querySelector('.play-area') as HTMLElement;
     for (let i = 0; i < n; i++) {
       const init = {
         bubbles: true,

@@ -33,7 +33,7 @@ test('20,000 items are placed and a full cycle over them lands', async ({ page, 
   for (let from = 0; from < total; from += 1000) {
     await page.evaluate(
       ([start, end]) => {
-        const area = document.querySelector('[data-testid=play-area]') as HTMLElement;
+        const area = document.querySelector('.play-area') as HTMLElement;
         const { width, height } = area.getBoundingClientRect();
         for (let i = start; i < end; i++) {
           const init = {
