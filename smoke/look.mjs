@@ -17,13 +17,12 @@ const { module: look } = await runnerImport(
   else process.env.NODE_ENV = nodeEnv;
 });
 
-export const { BAR, FACE, FACE_FILL, PLAY_AREA, WINNER_FACE } = look;
+export const { BAR, FACE_FILL, PLAY_AREA } = look;
 export const { ORANGE, LIGHT_BLUE, WHITE, YELLOW, BAR_FILL, PLAY_FILL } = drawnColours(look);
 
 /** The same colours as getComputedStyle writes them. */
 export const CSS = {
   orange: cssRgb(FACE_FILL.plain),
-  white: cssRgb(FACE.borderColor),
   prompt: cssRgb(PLAY_AREA.promptColor),
   selected: cssRgb(BAR.selected),
   unselected: cssRgb(BAR.unselected),
