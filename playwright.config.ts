@@ -1,9 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/find-chromium.mjs';
+import { e2ePort } from './scripts/test-ports.mjs';
 
 /**
  * The built app, served as users get it (`vite preview` of a fresh build,
  * worker and policy included) on a loopback port, for a config's tests.
+ * A server already on the port is never reused: it may be another
+ * checkout's (scripts/run-e2e.mjs says so before Playwright starts).
  */
 export function builtApp(port: number) {
   const baseURL = `http://127.0.0.1:${port}`;
@@ -12,13 +15,13 @@ export function builtApp(port: number) {
     webServer: {
       command: `npx vite build --logLevel error && ./node_modules/.bin/vite preview --port ${port} --strictPort --bypass-lock`,
       url: baseURL,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
       timeout: 120_000,
     },
   };
 }
 
-const app = builtApp(Number(process.env.E2E_PORT ?? 4317));
+const app = builtApp(e2ePort('playwright.config.ts'));
 
 export default defineConfig({
   testDir: 'e2e',

@@ -116,5 +116,8 @@ export default defineConfig({
     // Some tests drive tens of thousands of steps or draws: seconds of work,
     // several times that on a shared, loaded machine.
     testTimeout: 30_000,
+    // CI's closing summary (scripts/ci-summary.mjs) reads the counts from JSON.
+    reporters: process.env.CI ? ['default', 'json'] : ['default'],
+    outputFile: { json: 'test-results/unit.json' },
   },
 });

@@ -159,7 +159,8 @@ export async function barButtons(page) {
 export async function load(page, cdp, url) {
   await page.goto(url);
   await page.waitForFunction(() => window.__pickerDiagnostics || window.__floorState);
-  await page.waitForSelector('[data-testid=play-area]');
+  // Until the app has taken over, the page's own first screen marks its play area busy.
+  await page.waitForSelector('.play-area:not([aria-busy])');
   await page.evaluate(() => window.__bench.idle(10));
   await leave(cdp);
 }

@@ -1,8 +1,8 @@
 // In-page helpers for the benchmark, installed before the page's own scripts.
 // They only observe, except `place`, which dispatches taps on the play area.
 // They reach the page through its outside hooks alone: the play area and the bar
-// by test id, items as `.item` with `data-value` holding a `.item-face`, the
-// picker's step count in React's tree, and requestAnimationFrame, which is
+// by their classes (.play-area, .bottom-bar), items as `.item` with `data-value` holding a `.item-face`, the
+// picker's step count in the runtime's tree, and requestAnimationFrame, which is
 // wrapped here to count the page's frame requests.
 (() => {
   const bench = {};
@@ -17,8 +17,8 @@
   };
   bench.rafCalls = () => rafCalls;
 
-  const area = () => document.querySelector('[data-testid=play-area]');
-  const bar = () => document.querySelector('[data-testid=bottom-bar]');
+  const area = () => document.querySelector('.play-area');
+  const bar = () => document.querySelector('.bottom-bar');
 
   /** Taps at each point, dispatched on the play area itself (not hit-tested). */
   bench.place = (points) => {
@@ -191,30 +191,24 @@
   };
 
   /**
-   * The picker's state: the floor's, or the app's state object, found in
-   * React's tree as the hook state that has a `boxes` array and a `_move`.
+   * The picker's state: the floor's, or the app's state object, found in the
+   * runtime's tree below #root (Preact's own, mangled, field names: a vnode's
+   * children `__k`, its component `__c`, a component's hooks `__H.__`, a
+   * state hook's [value, setter] `__`) as the state that has a `boxes` array
+   * and a `_move`.
    */
   const pickerState = () => {
     if (window.__floorState) return window.__floorState;
-    const containerKey = (el) => Object.keys(el).find((k) => k.startsWith('__reactContainer$'));
-    let root = document.getElementById('root');
-    if (!root || !containerKey(root))
-      root = [...document.querySelectorAll('body *')].find(containerKey);
-    if (!root) return undefined;
-    const stack = [root[containerKey(root)]];
+    const stack = [document.getElementById('root')?.__k];
     while (stack.length > 0) {
-      const fiber = stack.pop();
-      if (!fiber) continue;
-      for (
-        let hook = fiber.memoizedState;
-        hook && typeof hook === 'object' && 'next' in hook;
-        hook = hook.next
-      ) {
-        const s = hook.memoizedState;
+      const vnode = stack.pop();
+      if (!vnode) continue;
+      for (const hook of vnode.__c?.__H?.__ ?? []) {
+        const s = Array.isArray(hook.__) ? hook.__[0] : undefined;
         if (s && typeof s === 'object' && Array.isArray(s.boxes) && typeof s._move === 'function')
           return s;
       }
-      stack.push(fiber.sibling, fiber.child);
+      for (const child of vnode.__k ?? []) stack.push(child);
     }
     return undefined;
   };

@@ -29,7 +29,8 @@ const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
 await page.addInitScript({ path: join(ROOT, 'bench/probe.js') });
 const cdp = await page.context().newCDPSession(page);
 await page.goto(`${server.url}/`);
-await page.waitForSelector('[data-testid=play-area]');
+// Until the app has taken over, the page's own first screen marks its play area busy.
+await page.waitForSelector('.play-area:not([aria-busy])');
 
 const points = [];
 for (let i = 0; i < N; i += 1) points.push([40 + ((i * 37) % 960), 40 + ((i * 53) % 620)]);

@@ -225,7 +225,7 @@ async function measureFirstPaint(browser, url, holder) {
   await sleep(200);
   const navigatedAt = Date.now();
   await page.goto(url);
-  await page.waitForSelector('[data-testid=play-area]');
+  await page.waitForSelector('.play-area');
   const paint = await page.evaluate(async () => {
     for (let i = 0; i < 100; i += 1) {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0];

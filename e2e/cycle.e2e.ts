@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import * as kit from './page_kit.mjs';
+import type { Change, Recording } from './page_kit.mjs';
 import {
   bar,
   barEntry,
@@ -7,18 +9,19 @@ import {
   expect,
   expectStartShownSelected,
   faceLayout,
+  type Input,
   INPUTS,
   itemStates,
   itemTransform,
   itemValues,
   openApp,
   placeAll,
+  playArea,
   settle,
   tapAt,
   tapOn,
   test,
   waitForBarBack,
-  type Input,
 } from './support';
 
 const STEP_MS = 100;
@@ -40,82 +43,15 @@ async function placeItems(page: Page, input: Input, count: number) {
   return places;
 }
 
-/** One observed change of the screen's highlight, winner or bar. */
-interface Change {
-  /** performance.now() when the change was seen. */
-  t: number;
-  selected: string[];
-  winners: string[];
-  barHeight: number;
-  items: number;
-}
-
-interface Recording {
-  /** performance.now() of every press on the bottom bar (a tap's release, or a click of no pointer). */
-  barPresses: number[];
-  changes: Change[];
-}
-
-/**
- * Starts recording, inside the page, every change of which items are
- * highlighted or the winner and of the bar's height, with its time.
- * Watching from inside the page sees every rendered step, however fast.
- */
+/** Starts recording the cycle inside the page; a press on the bar is a primary release or a click of no pointer. */
 async function startRecording(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const recording: Recording = { barPresses: [], changes: [] };
-    const snapshot = () => {
-      const items = [...document.querySelectorAll<HTMLElement>('.item')];
-      const bar = document.querySelector('.bottom-bar');
-      return {
-        selected: items
-          .filter((i) => i.dataset.selected === 'true')
-          .map((i) => i.dataset.value ?? ''),
-        winners: items.filter((i) => i.dataset.winner === 'true').map((i) => i.dataset.value ?? ''),
-        barHeight: bar ? bar.getBoundingClientRect().height : -1,
-        items: items.length,
-      };
-    };
-    let last = JSON.stringify(snapshot());
-    new MutationObserver(() => {
-      const now = snapshot();
-      const key = JSON.stringify(now);
-      if (key === last) return;
-      last = key;
-      recording.changes.push({ t: performance.now(), ...now });
-    }).observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['data-selected', 'data-winner', 'class'],
-    });
-    // An entry is pressed when a tap on it is released, or by a click that
-    // no pointer made (keyboard, script): note the first listener's time.
-    const notePress = (event: Event) => {
-      if ((event.target as Element).closest('.bottom-bar')) {
-        recording.barPresses.push(performance.now());
-      }
-    };
-    window.addEventListener(
-      'pointerup',
-      (event) => {
-        if (event.isPrimary && event.button === 0) notePress(event);
-      },
-      true,
-    );
-    window.addEventListener(
-      'click',
-      (event) => {
-        if (event.detail === 0) notePress(event);
-      },
-      true,
-    );
-    (window as unknown as { __recording: Recording }).__recording = recording;
-  });
+  await page.evaluate(kit.startRecording, { presses: 'primary' as const });
 }
 
 async function recording(page: Page): Promise<Recording> {
-  return page.evaluate(() => (window as unknown as { __recording: Recording }).__recording);
+  const rec = await page.evaluate(kit.recording);
+  if (!rec) throw new Error('nothing recorded: startRecording was not called');
+  return rec;
 }
 
 interface Cycle {
@@ -128,7 +64,7 @@ interface Cycle {
 
 /** Cuts the recorded cycle that the press on Start at `press` began. */
 function cycleOf(rec: Recording, press = 0): Cycle {
-  const startedAt = rec.barPresses[press];
+  const startedAt = rec.presses[press];
   const after = rec.changes.filter((change) => change.t >= startedAt);
   const backAt = after.findIndex((change) => change.barHeight > 0);
   expect(backAt, 'the bar came back after the cycle').toBeGreaterThan(0);
@@ -218,7 +154,7 @@ for (const input of INPUTS) {
       await expect(bar(page)).toHaveJSProperty('offsetHeight', 0);
       await expect(barEntry(page, 'Start')).toBeHidden();
       await expect(barEntry(page, 'Clear')).toBeHidden();
-      expect(await page.locator('.play-area').boundingBox()).toMatchObject({
+      expect(await playArea(page).boundingBox()).toMatchObject({
         y: 0,
         height: 600,
       });

@@ -37,7 +37,11 @@ async function watchPressTargets(page: Page): Promise<void> {
         targets.push(
           item
             ? (item.dataset.value ?? '?')
-            : (target.closest('[data-testid]')?.getAttribute('data-testid') ?? 'elsewhere'),
+            : target.closest('.play-area')
+              ? 'play-area'
+              : target.closest('.bottom-bar')
+                ? 'bottom-bar'
+                : 'elsewhere',
         );
       },
       true,

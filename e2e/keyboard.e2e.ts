@@ -8,6 +8,7 @@ import {
   itemValues,
   openApp,
   placeAll,
+  playArea,
   settle,
   tapAt,
   test,
@@ -46,7 +47,7 @@ test('the bar entries share the bar’s width', async ({ page }) => {
 });
 
 test.describe('placing from the keyboard', () => {
-  const area = (page: Page) => page.locator('.play-area');
+  const area = (page: Page) => playArea(page);
 
   test('Tab reaches the play area first, and Enter places "1" at its centre', async ({
     page,

@@ -9,6 +9,7 @@ import {
   runFullCycle,
   SPREAD_POINTS,
   test,
+  waitForApp,
   waitForServiceWorker,
 } from './support';
 
@@ -49,7 +50,7 @@ test.describe('with the service worker', () => {
     await context.setOffline(true);
     const tab = await context.newPage();
     await tab.goto('/');
-    await expect(tab.getByText('Tab screen!')).toBeVisible();
+    await waitForApp(tab);
     await placeAll(tab, SPREAD_POINTS.slice(0, 2));
   });
 

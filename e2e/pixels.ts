@@ -1,62 +1,16 @@
 import { expect, type Page } from '@playwright/test';
-import { PNG } from 'pngjs';
-import { BAR, FACE, FACE_FILL, PLAY_AREA } from '../src/look/look';
+import * as look from '../src/look/look';
+import { drawnColours, near, Pixels as Picture, type Rect, type Rgb } from './page_kit.mjs';
 
-/** Colours as drawn, read back from screenshots. */
-export type Rgb = readonly [number, number, number];
+export { cssRgb, near, type Rect, type Rgb } from './page_kit.mjs';
 
-function hexRgb(hex: string): Rgb {
-  const n = parseInt(hex.replace('#', ''), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-}
-
-/** A hex colour as getComputedStyle writes it. */
-export function cssRgb(hex: string): string {
-  return `rgb(${hexRgb(hex).join(', ')})`;
-}
-
-export const ORANGE = hexRgb(FACE_FILL.plain);
-export const LIGHT_BLUE = hexRgb(FACE_FILL.highlighted);
-export const WHITE = hexRgb(FACE.borderColor);
-export const YELLOW = hexRgb(BAR.selected);
-export const BAR_FILL = hexRgb(BAR.fill);
-/** The play area's black at 0xDD alpha over the light theme's white page. */
-export const PLAY_FILL: Rgb = (() => {
-  const alpha = parseInt(PLAY_AREA.fill.slice(7, 9), 16) / 255;
-  const [r, g, b] = hexRgb(PLAY_AREA.fill.slice(0, 7));
-  return [r, g, b].map((c) => Math.round(c * alpha + 255 * (1 - alpha))) as unknown as Rgb;
-})();
-
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+/** Colours as drawn, read back from screenshots: the look's, the play area's over the white page. */
+export const { ORANGE, LIGHT_BLUE, WHITE, YELLOW, BAR_FILL, PLAY_FILL } = drawnColours(look);
 
 /** A decoded screenshot of the viewport. */
-export class Pixels {
-  private constructor(private readonly png: PNG) {}
-
+export class Pixels extends Picture {
   static async of(page: Page): Promise<Pixels> {
-    return new Pixels(PNG.sync.read(await page.screenshot({ animations: 'allow' })));
-  }
-
-  at(x: number, y: number): Rgb {
-    const i = (this.png.width * Math.floor(y) + Math.floor(x)) * 4;
-    const d = this.png.data;
-    return [d[i], d[i + 1], d[i + 2]];
-  }
-
-  /** How many pixels of the rectangle lie within `tolerance` of `colour`. */
-  count(colour: Rgb, rect: Rect, tolerance = 8): number {
-    let n = 0;
-    for (let y = Math.ceil(rect.y); y < rect.y + rect.height; y++) {
-      for (let x = Math.ceil(rect.x); x < rect.x + rect.width; x++) {
-        if (near(this.at(x, y), colour, tolerance)) n += 1;
-      }
-    }
-    return n;
+    return Pixels.read(await page.screenshot({ animations: 'allow' })) as Pixels;
   }
 
   /** How many pixels of the rectangle are near `colour` both here and in `other`. */
@@ -85,10 +39,6 @@ function luminance(colour: Rgb): number {
 export function contrast(a: Rgb, b: Rgb): number {
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (light + 0.05) / (dark + 0.05);
-}
-
-export function near(actual: Rgb, expected: Rgb, tolerance = 8): boolean {
-  return actual.every((c, i) => Math.abs(c - expected[i]) <= tolerance);
 }
 
 /** Asserts a pixel's colour, naming the point on failure. */

@@ -14,6 +14,8 @@ import {
   itemValues,
   openApp,
   placeAll,
+  playArea,
+  SCATTERED_TAPS,
   settle,
   tapAt,
   tapOn,
@@ -51,8 +53,8 @@ test.describe('the empty screen', () => {
     page,
   }) => {
     await openApp(page);
-    await expect(page.locator('.play-area')).toHaveText('Tab screen!');
-    expect(await page.locator('.play-area').boundingBox()).toEqual({
+    await expect(playArea(page)).toHaveText('Tab screen!');
+    expect(await playArea(page).boundingBox()).toEqual({
       x: 0,
       y: 0,
       width: VIEWPORT.width,
@@ -132,13 +134,8 @@ for (const input of INPUTS) {
       consoleLines,
     }) => {
       await openApp(page);
-      const taps = [
-        { x: 150, y: 120 },
-        { x: 420.5, y: 260.25 },
-        { x: 690, y: 470 },
-        // Near the top-left corner: the face reaches past the window's edge.
-        { x: 20, y: 15 },
-      ];
+      // One at fractions of a pixel; the last near the top-left corner, its face past the edge.
+      const taps = SCATTERED_TAPS;
       for (const [i, { x, y }] of taps.entries()) {
         await tapAt(page, input, x, y);
         const expected = taps.slice(0, i + 1).map((_, n) => String(n + 1));

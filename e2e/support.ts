@@ -1,5 +1,7 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import { BAR } from '../src/look/look';
+import * as kit from './page_kit.mjs';
+import type { Point } from './page_kit.mjs';
 import { cssRgb, Pixels, WHITE, YELLOW } from './pixels';
 
 // ---------------------------------------------------------------------------
@@ -57,7 +59,23 @@ export function countClicks(lines: readonly string[]): number {
 
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await expect.poll(() => appHasTakenOver(page)).toBe(true);
+  await waitForApp(page);
+}
+
+/** The play area: the region that takes the taps. */
+export function playArea(page: Page | FrameLocator): Locator {
+  return page.locator('[role="region"].play-area');
+}
+
+/**
+ * Waits until the app has taken the screen over. The page's own first screen
+ * paints before the app runs and marks its play area busy (`aria-busy`) until
+ * the app has taken it over; a test that tapped or measured before then would
+ * be testing the page's copy of the screen.
+ */
+export async function waitForApp(page: Page): Promise<void> {
+  await expect(playArea(page)).toBeVisible();
+  await expect(playArea(page)).not.toHaveAttribute('aria-busy');
   await settle(page);
 }
 
@@ -78,17 +96,7 @@ export async function appHasTakenOver(page: Page): Promise<boolean> {
  * Uses message-port tasks, so it also works while the page's clock is faked.
  */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    for (let i = 0; i < 3; i++) {
-      await new Promise<void>((resolve) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          resolve();
-        };
-        channel.port2.postMessage(null);
-      });
-    }
-  });
+  await page.evaluate(kit.settle, { frames: 0 });
 }
 
 /**
@@ -101,6 +109,7 @@ export async function expectFullCycleOffline(page: Page): Promise<void> {
   const response = await page.reload();
   expect(response?.fromServiceWorker()).toBe(true);
   await expect(page.getByText('Tab screen!')).toBeVisible();
+  await waitForApp(page);
   await placeAll(page, SPREAD_POINTS);
   const winner = await runFullCycle(page);
   expect(SPREAD_POINTS.map((_, i) => String(i + 1))).toContain(winner);
@@ -119,10 +128,8 @@ export async function waitForServiceWorker(page: Page): Promise<string> {
 export type Input = 'mouse' | 'touch';
 export const INPUTS: readonly Input[] = ['mouse', 'touch'];
 
-export interface Point {
-  x: number;
-  y: number;
-}
+export type { Point } from './page_kit.mjs';
+export { grid, SCATTERED_TAPS } from './page_kit.mjs';
 
 /** Tap points far enough apart that no face covers another tap point. */
 export const SPREAD_POINTS: readonly Point[] = [
@@ -131,18 +138,6 @@ export const SPREAD_POINTS: readonly Point[] = [
   { x: 120, y: 300 },
   { x: 300, y: 360 },
 ];
-
-/**
- * Tap points `step` apart, row by row from (x0, y0). With a step over 60 a
- * point never lands on the face of an item placed at an earlier one (a face
- * spans 40 px up and left of its tap point and 60 px down and right).
- */
-export function grid(n: number, columns: number, step = 64, x0 = 50, y0 = 50): Point[] {
-  return Array.from({ length: n }, (_, i) => ({
-    x: x0 + (i % columns) * step,
-    y: y0 + Math.floor(i / columns) * step,
-  }));
-}
 
 /** A tap released at (x, y), by mouse (main button) or by a finger. */
 export async function tapAt(page: Page, input: Input, x: number, y: number): Promise<void> {
@@ -172,6 +167,7 @@ export async function placeAll(
 // ---------------------------------------------------------------------------
 // The bottom bar and the selection cycle.
 
+/** The bar's box; it has the class `hidden` while a cycle runs. */
 export function bar(page: Page): Locator {
   return page.locator('.bottom-bar');
 }

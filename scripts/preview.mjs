@@ -12,7 +12,8 @@ export function probePort(port) {
     const probe = createServer();
     probe.once('error', (error) => {
       const taken = error.code === 'EADDRINUSE';
-      reject(taken ? new Error(`port ${port} is in use; choose another or leave it unset`) : error);
+      const inUse = new Error(`port ${port} is in use; choose another or leave it unset`);
+      reject(taken ? Object.assign(inUse, { code: error.code }) : error);
     });
     probe.listen(port, '127.0.0.1', () => {
       const { port: bound } = probe.address();

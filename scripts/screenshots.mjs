@@ -43,6 +43,8 @@ try {
     const page = await browser.newPage({ ...options, serviceWorkers: 'block' });
     const shot = (screen) => page.screenshot({ path: join(OUT, `${name}-${screen}.png`) });
     await page.goto(URL);
+    // Until the app has taken over, the page's own first screen marks its play area busy.
+    await page.locator('.play-area:not([aria-busy])').waitFor();
     await page.evaluate(() => document.fonts.ready);
     await shot('empty');
     const { width, height } = options.viewport;
@@ -60,7 +62,7 @@ try {
     await page.waitForTimeout(1200);
     await shot('running');
     await page.locator('.item[data-winner="true"]').waitFor({ state: 'attached', timeout: 15_000 });
-    await page.getByTestId('bottom-bar').waitFor({ state: 'visible' });
+    await page.locator('.bottom-bar').waitFor({ state: 'visible' });
     await page.waitForTimeout(700);
     await shot('landed');
     await page.close();

@@ -48,18 +48,24 @@ function findMiniBrowserIn(roots) {
   return undefined;
 }
 
+/** Each tool: its name, Debian's package for it, the setting that names it outright, how to find it. */
 export const BROWSERS = {
   chromium: {
+    name: 'Chromium',
+    package: 'chromium',
     setting: 'CHROMIUM_PATH',
     find: (env) => findChromium(env),
-    help: 'Debian/Ubuntu: apt-get install chromium; or set CHROMIUM_PATH',
   },
   firefox: {
+    name: 'Firefox ESR',
+    package: 'firefox-esr',
     setting: 'FIREFOX_PATH',
     find: (env) => fromSetting(env, 'FIREFOX_PATH') ?? onPath(['firefox-esr', 'firefox'], env),
-    help: 'Debian: apt-get install firefox-esr; or set FIREFOX_PATH',
   },
   minibrowser: {
+    name: 'MiniBrowser (WebKitGTK)',
+    // The driver's package brings MiniBrowser.
+    package: 'webkit2gtk-driver',
     setting: 'MINIBROWSER_PATH',
     find: (env) =>
       fromSetting(env, 'MINIBROWSER_PATH') ??
@@ -70,24 +76,46 @@ export const BROWSERS = {
         '/usr/local/lib',
         '/usr/local/libexec',
       ]),
-    help: 'Debian: apt-get install webkit2gtk-driver (it brings MiniBrowser); or set MINIBROWSER_PATH',
   },
   webkitWebDriver: {
+    name: 'WebKitWebDriver',
+    package: 'webkit2gtk-driver',
     setting: 'WEBKIT_WEBDRIVER_PATH',
     find: (env) => fromSetting(env, 'WEBKIT_WEBDRIVER_PATH') ?? onPath(['WebKitWebDriver'], env),
-    help: 'Debian: apt-get install webkit2gtk-driver; or set WEBKIT_WEBDRIVER_PATH',
   },
   xvfbRun: {
+    name: 'xvfb-run',
+    package: 'xvfb',
     setting: 'XVFB_RUN_PATH',
     find: (env) => fromSetting(env, 'XVFB_RUN_PATH') ?? onPath(['xvfb-run'], env),
-    help: 'Debian: apt-get install xvfb xauth; or set XVFB_RUN_PATH',
+  },
+  // xvfb-run hands the display's key to the X server through xauth.
+  xauth: {
+    name: 'xauth',
+    package: 'xauth',
+    find: (env) => onPath(['xauth'], env),
   },
 };
+
+/** The tools a run of these engines drives. */
+export function toolsFor(engines, env = process.env) {
+  const tools = [];
+  if (engines.includes('chromium')) tools.push(BROWSERS.chromium);
+  if (engines.includes('firefox')) tools.push(BROWSERS.firefox);
+  if (engines.includes('webkit')) {
+    tools.push(BROWSERS.webkitWebDriver, BROWSERS.minibrowser);
+    if (env.SMOKE_NO_XVFB !== '1') tools.push(BROWSERS.xvfbRun, BROWSERS.xauth);
+  }
+  return tools;
+}
 
 /** The tool's path; throws with how to get it when it is missing. */
 export function locate(name, env = process.env) {
   const tool = BROWSERS[name];
   const file = tool.find(env);
-  if (!file) throw new Error(`no ${name} found (${tool.help})`);
+  if (!file) {
+    const setting = tool.setting ? `; or set ${tool.setting}` : '';
+    throw new Error(`no ${name} found (Debian: apt-get install ${tool.package}${setting})`);
+  }
   return file;
 }

@@ -5,12 +5,24 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
+import * as kit from '../e2e/page_kit.mjs';
+import { grid, near, Pixels, SCATTERED_TAPS } from '../e2e/page_kit.mjs';
+import {
+  BAR,
+  BAR_FILL,
+  CSS,
+  LIGHT_BLUE,
+  ORANGE,
+  PLAY_AREA,
+  PLAY_FILL,
+  WHITE,
+  YELLOW,
+} from './look.mjs';
 import * as page from './page.mjs';
 import { PROBE_PATH } from './server.mjs';
-import { BAR_FILL, LIGHT_BLUE, ORANGE, PLAY_FILL, Pixels, WHITE, YELLOW, near } from './pixels.mjs';
 
 export const VIEWPORT = { width: 800, height: 600 };
-const BAR_HEIGHT = 60;
+const BAR_HEIGHT = BAR.height;
 const DRAW_MS = 5000;
 const STOP_MS = 100;
 /** performance.now() is coarsened in pages (to 1 ms in Firefox and WebKit); allow for it at each end. */
@@ -41,10 +53,6 @@ const MEDIAN_SHORT = 0.05;
 const MEDIAN_LONG = 0.3;
 /** On top of the draw, a lap of steps and the stop: a busy machine delays the bar's return. */
 const LANDING_SLACK_MS = 4000;
-const ORANGE_CSS = 'rgb(255, 171, 64)';
-const WHITE_CSS = 'rgb(255, 255, 255)';
-const YELLOW_CSS = 'rgb(255, 235, 59)';
-const BAR_FILL_CSS = 'rgb(96, 125, 139)';
 const CLICK = { kind: 'log', text: 'CLICK' };
 
 // ---------------------------------------------------------------------------
@@ -188,6 +196,7 @@ export class Session {
       (state) =>
         state.complete &&
         state.play &&
+        !state.busy &&
         state.probe &&
         state.fonts === 'loaded' &&
         state.entries.includes('Start') &&
@@ -197,8 +206,9 @@ export class Session {
     await this.settle();
   }
 
+  /** Two display frames, then the tasks they queued. */
   settle() {
-    return this.evaluate(page.settle);
+    return this.evaluate(kit.settle, { frames: 2 });
   }
 
   screen() {
@@ -262,14 +272,6 @@ export class Session {
 // ---------------------------------------------------------------------------
 // The selection cycle, as recorded in the page.
 
-/** Tap points `step` apart, row by row: over 60 apart, no tap lands on an earlier box. */
-function grid(n, columns, step = 64, x0 = 50, y0 = 50) {
-  return Array.from({ length: n }, (_, i) => ({
-    x: x0 + (i % columns) * step,
-    y: y0 + Math.floor(i / columns) * step,
-  }));
-}
-
 /**
  * Runs a cycle and checks it. A cycle whose pace reads too slow, or cannot be
  * read because the drawings came too seldom, is the machine's doing more often
@@ -303,7 +305,7 @@ async function pressStart(session) {
     await session.tapEntry('Start');
     const pressed = await waitUntil(
       'the press on "Start"',
-      () => session.evaluate(page.recording),
+      () => session.evaluate(kit.recording),
       (rec) => rec.presses.length > 0,
       5_000,
     ).then(
@@ -318,7 +320,8 @@ async function pressStart(session) {
 }
 
 async function recordCycle(session, count, timeout, name) {
-  await session.evaluate(page.startRecording);
+  // Any release or click on the bar marks the press: WebKitGTK's driver taps as a mouse.
+  await session.evaluate(kit.startRecording, { presses: 'any' });
   const taps = await pressStart(session);
   const ended = (rec) => {
     if (!rec || rec.presses.length === 0) return false;
@@ -328,7 +331,7 @@ async function recordCycle(session, count, timeout, name) {
   };
   const rec = await waitUntil(
     'the cycle to land and the bar to come back',
-    () => session.evaluate(page.recording),
+    () => session.evaluate(kit.recording),
     ended,
     timeout,
   );
@@ -472,7 +475,7 @@ function expectEmptyScreen(s, what) {
   check(s.prompt, `${what}: the prompt "Tab screen!" is drawn`);
   same(
     [s.prompt.color, s.prompt.fontSize],
-    [WHITE_CSS, '50px'],
+    [CSS.prompt, `${PLAY_AREA.promptSize}px`],
     `${what}: the prompt's colour and size`,
   );
   closeTo(s.play, { x: 0, y: 0, width, height: height - BAR_HEIGHT }, 0.5, `${what}: play area`);
@@ -485,7 +488,7 @@ async function emptyScreen(session) {
   const { width, height } = VIEWPORT;
   same([s.width, s.height], [width, height], 'the window');
   expectEmptyScreen(s, 'the empty screen');
-  same(s.barFill, BAR_FILL_CSS, 'the bar fill');
+  same(s.barFill, CSS.barFill, 'the bar fill');
   const playHeight = height - BAR_HEIGHT;
   const text = s.prompt.rect;
   const centre = { x: text.x + text.width / 2, y: text.y + text.height / 2 };
@@ -493,13 +496,18 @@ async function emptyScreen(session) {
   same(
     s.entries.map(({ text: label, labelColor, labelSize }) => ({ label, labelColor, labelSize })),
     [
-      { label: 'Start', labelColor: YELLOW_CSS, labelSize: '14px' },
-      { label: 'Clear', labelColor: WHITE_CSS, labelSize: '12px' },
+      { label: 'Start', labelColor: CSS.selected, labelSize: `${BAR.selectedLabelSize}px` },
+      { label: 'Clear', labelColor: CSS.unselected, labelSize: `${BAR.labelSize}px` },
     ],
     'the bar entries',
   );
   for (const entry of s.entries)
-    closeTo(entry.icon, { width: 24, height: 24 }, 0.5, `the "${entry.text}" icon`);
+    closeTo(
+      entry.icon,
+      { width: BAR.iconSize, height: BAR.iconSize },
+      0.5,
+      `the "${entry.text}" icon`,
+    );
 
   const pixels = await session.shot('empty');
   same([pixels.width, pixels.height], [width, height], 'the screenshot size');
@@ -519,13 +527,8 @@ async function emptyScreen(session) {
 
 async function taps(session) {
   await session.open();
-  const points = [
-    { x: 150, y: 120 },
-    { x: 420, y: 260 },
-    { x: 690, y: 470 },
-    // Near the top-left corner: the face reaches past the window's edge.
-    { x: 20, y: 15 },
-  ];
+  // Whole pixels: WebDriver's pointer takes no fractions. The last tap's face reaches past the corner.
+  const points = SCATTERED_TAPS.map(({ x, y }) => ({ x: Math.round(x), y: Math.round(y) }));
   for (const [i, { x, y }] of points.entries()) {
     await session.tap(x, y);
     const s = await waitUntil(
@@ -549,7 +552,7 @@ async function taps(session) {
         width: 100,
         height: 100,
         role: 'img',
-        fill: ORANGE_CSS,
+        fill: CSS.orange,
       },
       `box ${i + 1}`,
     );

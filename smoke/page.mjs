@@ -1,36 +1,25 @@
-// Functions that run inside the page. Each is sent to the browser as source
-// text, so it must be self-contained: no outside names, only its arguments.
+// Functions that run inside the page, beside the kit both browser suites share
+// (e2e/page_kit.mjs: settling, the cycle recorder). Each is sent to the browser
+// as source text, so it must be self-contained: no outside names, only its arguments.
 
-/** Whether the app has loaded and drawn its screen, fonts included. */
+/**
+ * Whether the app has loaded and drawn its screen, fonts included. Until the
+ * app has taken the screen over, the page's own first screen marks its play
+ * area busy.
+ */
 export function appState() {
-  const play = document.querySelector('[data-testid=play-area]');
-  const bar = document.querySelector('[data-testid=bottom-bar]');
+  const play = document.querySelector('[role="region"].play-area');
+  const bar = document.querySelector('.bottom-bar');
   return {
     complete: document.readyState === 'complete',
     play: play !== null,
+    busy: play !== null && play.hasAttribute('aria-busy'),
     entries: bar ? [...bar.querySelectorAll('button')].map((button) => button.textContent) : [],
     fonts: document.fonts.status,
     probe: Boolean(window.__smokeProbe),
     width: innerWidth,
     height: innerHeight,
   };
-}
-
-/**
- * Waits until the page has served the work queued so far: two frames, then a
- * few message-port tasks (renders a timer or an input event asked for, and the
- * console lines they wrote).
- */
-export async function settle() {
-  for (let i = 0; i < 2; i++)
-    await new Promise((resolve) => requestAnimationFrame(() => resolve()));
-  for (let i = 0; i < 3; i++) {
-    await new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(null);
-    });
-  }
 }
 
 /** What the probe recorded in this document so far; null when the probe is not there. */
@@ -44,8 +33,8 @@ export function screen() {
     const r = element.getBoundingClientRect();
     return { x: r.x, y: r.y, width: r.width, height: r.height };
   };
-  const play = document.querySelector('[data-testid=play-area]');
-  const bar = document.querySelector('[data-testid=bottom-bar]');
+  const play = document.querySelector('[role="region"].play-area');
+  const bar = document.querySelector('.bottom-bar');
 
   // The prompt: the element holding the text, measured by the text's own extent.
   let prompt = null;
@@ -101,61 +90,6 @@ export function screen() {
     entries,
     items,
   };
-}
-
-/**
- * Records, inside the page, every change of which items are highlighted or
- * the winner and of the bar's height, with its time, and every press on the
- * bar. Watching from inside sees every step, however fast.
- */
-export function startRecording() {
-  const recording = { presses: [], changes: [] };
-  const snapshot = () => {
-    const items = [...document.querySelectorAll('.item')];
-    const bar = document.querySelector('[data-testid=bottom-bar]');
-    return {
-      selected: items
-        .filter((i) => i.dataset.selected === 'true')
-        .map((i) => i.dataset.value ?? ''),
-      winners: items.filter((i) => i.dataset.winner === 'true').map((i) => i.dataset.value ?? ''),
-      barHeight: bar ? bar.getBoundingClientRect().height : -1,
-      items: items.length,
-    };
-  };
-  let last = JSON.stringify(snapshot());
-  window.__smokeRecording?.observer.disconnect();
-  recording.observer = new MutationObserver(() => {
-    const now = snapshot();
-    const key = JSON.stringify(now);
-    if (key === last) return;
-    last = key;
-    recording.changes.push({ t: performance.now(), ...now });
-  });
-  recording.observer.observe(document.body, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['data-selected', 'data-winner', 'class', 'inert'],
-  });
-  window.__smokeRecording = recording;
-  if (!window.__smokePresses) {
-    window.__smokePresses = true;
-    // The bar takes a press at the finger's release (a click from the keyboard):
-    // the first of the two marks the press, before the app has seen it.
-    const mark = (event) => {
-      if (event.target instanceof Element && event.target.closest('[data-testid=bottom-bar]')) {
-        window.__smokeRecording.presses.push(performance.now());
-      }
-    };
-    window.addEventListener('pointerup', mark, true);
-    window.addEventListener('click', mark, true);
-  }
-}
-
-/** The recording without its observer, which cannot leave the page. */
-export function recording() {
-  const recording = window.__smokeRecording;
-  return recording ? { presses: recording.presses, changes: recording.changes } : null;
 }
 
 /** The service worker that controls the page, if any. */

@@ -4,6 +4,7 @@
 // prints what passed. Writes test-results/engines.json and the screenshots in
 // test-results/engines/. Exits non-zero on any failure.
 //
+// What it drives and is missing, it installs where it can (scripts/test-tools.mjs).
 // Settings: SMOKE_ENGINES (e.g. "firefox,webkit"), SMOKE_PORT (first port of
 // 30 to use, default 4520), CHROMIUM_PATH, FIREFOX_PATH, MINIBROWSER_PATH,
 // WEBKIT_WEBDRIVER_PATH, XVFB_RUN_PATH, SMOKE_NO_XVFB=1 (use the display there is),
@@ -13,6 +14,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setUpTools } from '../scripts/test-tools.mjs';
+import { toolsFor } from './browsers.mjs';
 import { ENGINES, launch } from './engines.mjs';
 import { FLOWS, Failure, Session } from './flows.mjs';
 import { startServerInRange } from './server.mjs';
@@ -36,6 +39,8 @@ for (const name of engines) {
     process.exit(2);
   }
 }
+// The browsers, their drivers and the virtual display: installed here if missing and possible.
+setUpTools(toolsFor(engines, env), { env });
 const firstPort = Number(env.SMOKE_PORT ?? 4520);
 const ports = { first: firstPort, last: firstPort + 29 };
 

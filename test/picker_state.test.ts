@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { stepInterval } from '../src/main';
+import { _MyHomePageState, stepInterval } from '../src/main';
+import type { Timers } from '../src/platform/timers';
 import { expectInvariants, pickerOnFakeClock, winners } from './support/picker';
+import { testPlatform } from './support/platform';
 
 describe('placing and clearing items', () => {
   it('the first tap makes item "1" where the finger was lifted', () => {
@@ -316,6 +318,77 @@ describe('selection cycle', () => {
       expect(loop.time - start).toBeLessThan(5100 + count * 0.1);
       expect(winners(state)).toEqual([count - 2]);
       expectInvariants(state);
+    },
+  );
+});
+
+describe('the stop after the landing', () => {
+  /** One arming of a timer by the picker, and what its action did once it ran. */
+  interface Armed {
+    delayMs: number;
+    /** The arming that this one was armed from inside, or -1 from outside any timer. */
+    armedBy: number;
+    ran: boolean;
+    /** Whether the highlight stood on a drawn winner once it had run. */
+    landed: boolean;
+    runningAfter: boolean;
+  }
+
+  /** A picker on the fake clock whose timers note every arming and what came of it. */
+  function pickerNotingTimers(count: number, draw: number, msPerRead: number) {
+    const env = testPlatform({ draws: [draw], msPerRead });
+    const { frames, ...withoutScreen } = env.platform;
+    const armed: Armed[] = [];
+    let inside = -1;
+    const timers: Timers = {
+      after(delayMs, action) {
+        const index = armed.length;
+        armed.push({ delayMs, armedBy: inside, ran: false, landed: false, runningAfter: true });
+        env.timers.after(delayMs, () => {
+          const outer = inside;
+          inside = index;
+          try {
+            action();
+          } finally {
+            inside = outer;
+          }
+          const landed = state._landedValue() !== null;
+          Object.assign(armed[index], { ran: true, landed, runningAfter: state.running });
+        });
+      },
+    };
+    const state = new _MyHomePageState({ ...withoutScreen, timers });
+    for (let i = 0; i < count; i++) state._onTapUp({ x: i % 500, y: i / 500 });
+    return { ...env, state, armed };
+  }
+
+  // At 0 ms a step, the clock only moves as the steps' own work costs time.
+  it.each([
+    { count: 31, pace: 97, msPerRead: 0 },
+    { count: 48, pace: 63, msPerRead: 0 },
+    { count: 6001, pace: 0, msPerRead: 0.5 },
+  ])(
+    'with $count items, the step that lands arms the stop for 100 ms',
+    { timeout: 30_000 },
+    ({ count, pace, msPerRead }) => {
+      const draw = count - 2;
+      const { state, loop, armed, timers } = pickerNotingTimers(count, draw, msPerRead);
+      state._onBarTap(0);
+      expect(state.interval).toBe(pace);
+      const start = loop.time;
+      while (state.running && loop.time - start < 30_000) loop.advance(10);
+      expect(state.running).toBe(false);
+      expect(winners(state)).toEqual([draw]);
+
+      const landing = armed.findIndex((timer) => timer.landed);
+      expect(landing, 'a step drew the winner').toBeGreaterThanOrEqual(0);
+      const fromLanding = armed.filter((timer) => timer.armedBy === landing);
+      expect(fromLanding.map((timer) => timer.delayMs)).toEqual([100]);
+      // That timer, and no other, ends the cycle: until it ran, the cycle went on.
+      const ended = armed.filter((timer) => timer.ran && !timer.runningAfter);
+      expect(ended).toEqual([fromLanding[0]]);
+      expect(armed.filter((timer) => !timer.ran)).toEqual([]);
+      expect(timers.pendingCount).toBe(0);
     },
   );
 });

@@ -1,7 +1,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
+import { findNginx } from '../../scripts/test-tools.mjs';
 import { freePortInRange } from './static_site';
 
 /**
@@ -19,22 +28,7 @@ export interface Nginx {
 
 const SERVER_BLOCK = join(process.cwd(), 'deploy', 'nginx.conf');
 
-/** NGINX_PATH if set, else nginx on PATH or in the system's sbin folders (where Debian puts it). */
-export function findNginx(env = process.env): string | undefined {
-  const candidates = env.NGINX_PATH
-    ? [env.NGINX_PATH]
-    : [...(env.PATH ?? '').split(delimiter), '/usr/local/sbin', '/usr/sbin', '/sbin']
-        .filter(Boolean)
-        .map((dir) => join(dir, 'nginx'));
-  return candidates.find((file) => {
-    try {
-      accessSync(file, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
+export { findNginx };
 
 /** The project's server block with its address and folder replaced: each must be there exactly once. */
 export function serverBlockFor(
@@ -72,6 +66,40 @@ ${serverBlock}
 `;
 }
 
+/**
+ * A copy of the build that nginx's workers can read, inside `prefix`. Started
+ * as root, nginx runs its workers as an unprivileged user, who cannot read a
+ * checkout in a private folder (a 0700 `mktemp -d`, a home closed to others);
+ * so the site is served from a copy every user may read, as a host serves its
+ * own copy in /srv/picker/, and the workers keep the user they have in
+ * production. (Running them as root instead, with `user root`, would hide
+ * exactly this kind of fault.)
+ */
+function readableCopy(root: string, prefix: string): string {
+  const site = join(prefix, 'site');
+  cpSync(root, site, { recursive: true });
+  const open = (dir: string) => {
+    chmodSync(dir, 0o755);
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) open(path);
+      else chmodSync(path, 0o644);
+    }
+  };
+  open(site);
+  chmodSync(prefix, 0o755);
+  return site;
+}
+
+/** The pid nginx wrote to its pid file, which it does once it holds its port; undefined before. */
+function pidInFile(prefix: string): number | undefined {
+  try {
+    return Number(readFileSync(join(prefix, 'nginx.pid'), 'utf8').trim()) || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function startNginx(root: string): Promise<Nginx> {
   const binary = findNginx();
   if (!binary)
@@ -82,7 +110,7 @@ export async function startNginx(root: string): Promise<Nginx> {
     const port = await freePortInRange();
     const prefix = mkdtempSync(join(tmpdir(), 'picker-nginx-'));
     const config = join(prefix, 'nginx.conf');
-    writeFileSync(config, mainConfig(prefix, serverBlockFor(port, root)));
+    writeFileSync(config, mainConfig(prefix, serverBlockFor(port, readableCopy(root, prefix))));
     const child = spawn(binary, ['-p', prefix, '-c', config, '-e', join(prefix, 'error.log')], {
       stdio: ['ignore', 'ignore', 'pipe'],
     });
@@ -90,11 +118,15 @@ export async function startNginx(root: string): Promise<Nginx> {
     child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     const origin = `http://127.0.0.1:${port}`;
-    const up = await Promise.race([
+    const answered = await Promise.race([
       waitUntilServing(`${origin}/picker/`),
       exited.then(() => false),
     ]);
-    if (up) return { origin, appURL: `${origin}/picker/`, stop: () => stop(child, exited, prefix) };
+    // Whatever answered must be this nginx, not a server that took the port
+    // after our probe (ours then fails to bind, and exits after a few tries).
+    if (answered && child.exitCode === null && pidInFile(prefix) === child.pid)
+      return { origin, appURL: `${origin}/picker/`, stop: () => stop(child, exited, prefix) };
+    if (answered) await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
     const log = readLog(prefix);
     await stop(child, exited, prefix);
     // Another program may have taken the port between our probe and nginx's bind.

@@ -65,21 +65,33 @@ export class TimerQueue implements Timers {
     if (this.runningDue === undefined) this.scheduleWake();
   }
 
+  /**
+   * Runs the timers that have fallen due, a slice at a time. An action that
+   * throws ends the task it runs in, as a throwing timer callback of the
+   * browser's own does: the error leaves as this task's uncaught error (the
+   * page's error handlers see it, with its stack), and the next wake is
+   * scheduled on the way out, so every later timer still runs, in a task of
+   * its own. Catching the error here instead would have to report it by
+   * hand and would run the rest of the slice as if nothing had happened.
+   */
   private readonly pump = (): void => {
-    const sliceStart = this.host.now();
-    for (let ran = 0; ran < SLICE_ACTIONS && this.pending.length > 0; ran++) {
-      const now = this.host.now();
-      if (this.pending[0].due > now || now - sliceStart >= SLICE_MS) break;
-      const next = this.pending.shift() as Pending;
-      this.runningDue = next.due;
-      this.runningSince = now;
-      try {
-        next.action();
-      } finally {
-        this.runningDue = undefined;
+    try {
+      const sliceStart = this.host.now();
+      for (let ran = 0; ran < SLICE_ACTIONS && this.pending.length > 0; ran++) {
+        const now = this.host.now();
+        if (this.pending[0].due > now || now - sliceStart >= SLICE_MS) break;
+        const next = this.pending.shift() as Pending;
+        this.runningDue = next.due;
+        this.runningSince = now;
+        try {
+          next.action();
+        } finally {
+          this.runningDue = undefined;
+        }
       }
+    } finally {
+      this.scheduleWake();
     }
-    this.scheduleWake();
   };
 
   private scheduleWake(): void {

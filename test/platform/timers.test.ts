@@ -165,3 +165,81 @@ describe('TimerQueue under load', () => {
     expect(timers.pendingCount).toBe(0);
   });
 });
+
+describe('TimerQueue when an action throws', () => {
+  /**
+   * Moves the fake clock to `end`, as the browser would go on after an
+   * uncaught error: the fake loop stops at a throwing task, so each error is
+   * noted and the loop resumed from there.
+   */
+  function runTo(loop: FakeEventLoop, end: number): string[] {
+    const errors: string[] = [];
+    for (;;) {
+      try {
+        loop.advance(end - loop.time);
+        return errors;
+      } catch (error) {
+        errors.push((error as Error).message);
+        if (errors.length > 10)
+          throw new Error(`still throwing: ${errors.join(', ')}`, { cause: error });
+      }
+    }
+  }
+
+  const cases: {
+    name: string;
+    arm: (timers: TimerQueue, note: (what: string) => void) => void;
+    fired: string[];
+    errors: string[];
+  }[] = [
+    {
+      name: 'a timer due at the same moment, armed after it, and a later one',
+      arm: (timers, note) => {
+        timers.after(10, () => {
+          throw new Error('first');
+        });
+        timers.after(10, () => note('same moment'));
+        timers.after(20, () => note('later'));
+      },
+      fired: ['same moment@10', 'later@20'],
+      errors: ['first'],
+    },
+    {
+      name: 'the next step of a chain, armed by the step that threw',
+      arm: (timers, note) => {
+        let n = 0;
+        const step = () => {
+          n += 1;
+          note(`step${n}`);
+          if (n < 3) timers.after(5, step);
+          if (n === 2) throw new Error('step 2');
+        };
+        timers.after(5, step);
+      },
+      fired: ['step1@5', 'step2@10', 'step3@15'],
+      errors: ['step 2'],
+    },
+    {
+      name: 'a timer behind two throwing ones in a row',
+      arm: (timers, note) => {
+        timers.after(10, () => {
+          throw new Error('one');
+        });
+        timers.after(10, () => {
+          throw new Error('two');
+        });
+        timers.after(30, () => note('after both'));
+      },
+      fired: ['after both@30'],
+      errors: ['one', 'two'],
+    },
+  ];
+
+  it.each(cases)('still runs $name, on time, and lets the error out', ({ arm, fired, errors }) => {
+    const { loop, timers, fired: seen } = setup();
+    arm(timers, (what) => seen.push(`${what}@${loop.time}`));
+    expect(runTo(loop, 100)).toEqual(errors);
+    expect(seen).toEqual(fired);
+    expect(timers.pendingCount).toBe(0);
+  });
+});
