@@ -164,6 +164,22 @@ export async function placeAll(
   await expect(items(page)).toHaveCount(before + points.length);
 }
 
+/** Every draw lands on the first item: the page's random source gives 0. */
+export async function drawFirstItem(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const real = crypto.getRandomValues.bind(crypto);
+    Object.defineProperty(crypto, 'getRandomValues', {
+      value: (array: Uint32Array<ArrayBuffer>) => {
+        if (array instanceof Uint32Array && array.length === 1) {
+          array[0] = 0;
+          return array;
+        }
+        return real(array);
+      },
+    });
+  });
+}
+
 // ---------------------------------------------------------------------------
 // The bottom bar and the selection cycle.
 

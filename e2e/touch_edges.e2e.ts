@@ -92,6 +92,7 @@ test.describe('touch edges', () => {
     ];
     await expectTapsGoWhereDrawn(page, points, async () => {
       await page.getByRole('button', { name: 'Clear' }).click();
+      await expect(items(page)).toHaveCount(0);
       await placeAll(page, face);
     });
   });

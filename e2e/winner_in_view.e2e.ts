@@ -1,21 +1,20 @@
 import type { Page } from '@playwright/test';
 import { LIGHT_BLUE, Pixels, WHITE } from './pixels';
-import { expect, expectLanded, openApp, placeAll, pressStart, test, type Point } from './support';
+import {
+  drawFirstItem,
+  expect,
+  expectLanded,
+  openApp,
+  placeAll,
+  pressStart,
+  test,
+  type Point,
+} from './support';
 
 /** The winner's face: 130 square, its corner 75 up and left of its tap point. */
 const SIDE = 130;
 /** Light blue inside the winner's 9 px border, corners of radius 40 less the border, less the number. */
 const FULL_FACE_BLUE = 9_000;
-
-/** Every draw takes the first item, so the test knows which box wins. */
-async function drawFirstItem(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    crypto.getRandomValues = <T extends ArrayBufferView | null>(array: T): T => {
-      if (array instanceof Uint32Array) array.fill(0);
-      return array;
-    };
-  });
-}
 
 /**
  * The landed winner held upright at its own size, so its pixels can be

@@ -2,8 +2,10 @@ import type { Page } from '@playwright/test';
 import { expectPixel, LIGHT_BLUE, ORANGE, Pixels, WHITE } from './pixels';
 import {
   countClicks,
+  drawFirstItem,
   expect,
   expectLanded,
+  items,
   openApp,
   placeAll,
   settle,
@@ -11,22 +13,6 @@ import {
   test,
   waitForBarBack,
 } from './support';
-
-/** Every draw lands on the first item: the page's random source gives 0. */
-async function drawFirstItem(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const real = crypto.getRandomValues.bind(crypto);
-    Object.defineProperty(crypto, 'getRandomValues', {
-      value: (array: Uint32Array<ArrayBuffer>) => {
-        if (array instanceof Uint32Array && array.length === 1) {
-          array[0] = 0;
-          return array;
-        }
-        return real(array);
-      },
-    });
-  });
-}
 
 /** Holds the winner upright at about full size (its drivers' start: no turn, a hair under scale 1). */
 async function holdWinnerUpright(page: Page): Promise<void> {
@@ -166,6 +152,7 @@ test.describe('the highlight and the winner are drawn above every other item', (
     await waitForBarBack(page);
     // Clear and place again: plain items stack in placement order.
     await page.getByRole('button', { name: 'Clear' }).click();
+    await expect(items(page)).toHaveCount(0);
     await placeAll(page, [FIRST, LATER]);
     expect(await topmostAt(235, 235)).toBe('2');
   });
