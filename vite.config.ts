@@ -20,27 +20,43 @@ const BACKGROUND_COLOR = '#222222';
  * (as SPA hosts and `vite preview` do), a file cut short, a file of another
  * release. Installing then fails as a whole, the worker in use stays, and the
  * browser tries the new one again on a later visit, when the host is whole.
+ *
+ * Every entry also gets a revision (hashed files have none of their own):
+ * Workbox fetches an entry with one past the HTTP cache (`cache: 'reload'`)
+ * and an entry without one through it, where a broken copy of that try, or
+ * the page's, would be read back and refused again at every later try. The
+ * fresh answer replaces that copy in the HTTP cache too.
+ *
  * Files the plugin adds itself (the manifest) come after the transforms, so
  * they get theirs here too.
  */
 function precacheIntegrity({ workbox }: ResolvedVitePWAOptions): void {
   const dir = workbox.globDirectory;
   if (!dir) throw new Error('precacheIntegrity: the worker has no build folder to hash');
-  const integrity = (url: string) =>
-    `sha384-${createHash('sha384')
+  const digest = (url: string) =>
+    createHash('sha384')
       .update(readFileSync(join(dir, url)))
-      .digest('base64')}`;
+      .digest('base64');
+  const integrity = (url: string) => `sha384-${digest(url)}`;
   workbox.manifestTransforms = [
     ...(workbox.manifestTransforms ?? []),
     (entries) => ({
-      manifest: entries.map((entry) => ({ ...entry, integrity: integrity(entry.url) })),
+      manifest: entries.map((entry) => ({
+        ...entry,
+        revision: entry.revision ?? digest(entry.url),
+        integrity: integrity(entry.url),
+      })),
       warnings: [],
     }),
   ];
   workbox.additionalManifestEntries = workbox.additionalManifestEntries?.map((entry) =>
     typeof entry === 'string'
-      ? { url: entry, revision: null, integrity: integrity(entry) }
-      : { ...entry, integrity: integrity(entry.url) },
+      ? { url: entry, revision: digest(entry), integrity: integrity(entry) }
+      : {
+          ...entry,
+          revision: entry.revision ?? digest(entry.url),
+          integrity: integrity(entry.url),
+        },
   );
 }
 
