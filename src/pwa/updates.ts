@@ -16,20 +16,13 @@
  * the reload up for as long as that takes (about a second in Chromium).
  */
 
+import { CHECK_EVERY_MS, QUIET_MS } from './timing';
 import { WORKER_POLICY } from './worker_policy';
+
+export { CHECK_EVERY_MS, QUIET_MS };
 
 /** The build's id (`VITE_BUILD_ID` at build time, none by default), on `<html data-build>` to tell releases apart. */
 export const BUILD_ID: string = (import.meta.env.VITE_BUILD_ID as string | undefined) ?? '';
-
-/** How often an app that stays open and visible looks for a new release. */
-export const CHECK_EVERY_MS = 60 * 60 * 1000;
-
-/**
- * How long a visible page must have been left alone, with nothing placed,
- * before it moves to a new release that took over: long past the pause
- * between "Clear" and the next round's first tap.
- */
-export const QUIET_MS = 30 * 1000;
 
 /** Input that counts as the user acting on the page; heard before the app hears it. */
 const INPUT_EVENTS = ['pointerdown', 'pointerup', 'pointercancel', 'keydown'] as const;
