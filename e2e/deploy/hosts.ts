@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import {
   chmodSync,
   cpSync,
@@ -64,6 +65,9 @@ async function startNginxHost(root: string): Promise<DeployHost> {
   const served = mkdtempSync(join(tmpdir(), 'picker-served-'));
   // nginx's workers may run as another user.
   chmodSync(served, 0o755);
+  // A file only this folder has: tells our nginx from another server that took the
+  // port first (other test runs share the range), which would answer the app too.
+  const marker = `host-${randomUUID()}.txt`;
   let stamp = 0;
   const deploy = (build: string, faults: DeployFaults = {}) => {
     if (faults.missingAnswer === 'page')
@@ -77,6 +81,7 @@ async function startNginxHost(root: string): Promise<DeployHost> {
       const body = readFileSync(join(served, file));
       writeFileSync(join(served, file), body.subarray(0, Math.floor(body.length / 2)));
     }
+    writeFileSync(join(served, marker), marker);
     stamp = Math.max(Math.floor(Date.now() / 1000), stamp + 2);
     const touch = (dir: string) => {
       for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -88,15 +93,25 @@ async function startNginxHost(root: string): Promise<DeployHost> {
     touch(served);
   };
   deploy(root);
-  const nginx = await startNginx(served);
-  return {
-    appURL: nginx.appURL,
-    deploy,
-    close: async () => {
-      await nginx.stop();
-      rmSync(served, { recursive: true, force: true });
-    },
-  };
+  for (let attempt = 1; ; attempt++) {
+    const nginx = await startNginx(served);
+    const ours = await fetch(`${nginx.appURL}${marker}`).then(
+      async (response) => response.ok && (await response.text()) === marker,
+      () => false,
+    );
+    if (ours) {
+      return {
+        appURL: nginx.appURL,
+        deploy,
+        close: async () => {
+          await nginx.stop();
+          rmSync(served, { recursive: true, force: true });
+        },
+      };
+    }
+    await nginx.stop();
+    if (attempt === 3) throw new Error('nginx: another server kept answering on its port');
+  }
 }
 
 export function startHost(kind: HostKind, root: string): Promise<DeployHost> {

@@ -60,20 +60,24 @@ async function samePage(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as { __samePage?: boolean }).__samePage === true);
 }
 
-/** The new release has installed: it waits, or its worker already controls the page. */
+/**
+ * The new release has installed: it waits, or its worker already controls
+ * the page. A page that leaves meanwhile has found it too (and the checks
+ * after this one say whether it should have left).
+ */
 async function newReleaseFound(page: Page, { inControl = false } = {}): Promise<void> {
+  const found = () =>
+    page.evaluate(async (inControl) => {
+      const first = (window as { __firstWorker?: ServiceWorker | null }).__firstWorker;
+      const controller = navigator.serviceWorker.controller;
+      const took = controller !== first && controller?.state === 'activated';
+      if (inControl) return took;
+      return took || (await navigator.serviceWorker.getRegistration())?.waiting != null;
+    }, inControl);
   await expect
-    .poll(
-      () =>
-        page.evaluate(async (inControl) => {
-          const first = (window as { __firstWorker?: ServiceWorker | null }).__firstWorker;
-          const controller = navigator.serviceWorker.controller;
-          const took = controller !== first && controller?.state === 'activated';
-          if (inControl) return took;
-          return took || (await navigator.serviceWorker.getRegistration())?.waiting != null;
-        }, inControl),
-      { timeout: 15_000 },
-    )
+    .poll(() => found().catch((error: Error) => /context was destroyed/.test(error.message)), {
+      timeout: 15_000,
+    })
     .toBe(true);
 }
 
