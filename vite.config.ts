@@ -71,7 +71,7 @@ export default defineConfig({
     VitePWA({
       // The app registers the worker itself (src/pwa/updates.ts), from its own
       // script: under Trusted Types, with a policy for the worker's URL, and
-      // so that a new release takes over only when nothing would be lost.
+      // so that an open page moves to a new release only when nothing would be lost.
       injectRegister: false,
       registerType: 'prompt',
       // The glob below already takes every icon; listing them again would only duplicate entries.
@@ -101,9 +101,11 @@ export default defineConfig({
         // The hosts' page for missing files is no part of the app.
         globIgnores: ['**/node_modules/**/*', '404.html'],
         cleanupOutdatedCaches: true,
-        // The page that installed the first worker is the release it precached, so it may take it over at once.
+        // The page that installed the first worker is the release it precached, so it may take
+        // it over at once; an open page of an older release keeps running what it loaded.
         clientsClaim: true,
-        // A new release's worker waits until the page tells it that nothing would be lost.
+        // The page tells a new release's worker to activate as soon as it has installed
+        // (src/pwa/updates.ts), and moves to it later, when nothing would be lost.
         skipWaiting: false,
         // No page for paths the build does not have: with relative URLs a page served at
         // another depth would look for its files in the wrong folder. The page itself is
