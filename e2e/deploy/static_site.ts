@@ -18,8 +18,8 @@ import { headersFor, parseHeadersFile } from './headers_file';
  * Netlify and Cloudflare Pages do: every answer gets the headers of the
  * rules its path matches (the path inside the mount, as if the build were
  * the site), the 404 included; `Cache-Control` is theirs by default
- * otherwise; every answer has an ETag of what it sends and a request that
- * has it already gets a 304; a missing file gets the build's 404.html.
+ * otherwise; every answer has an ETag of what it sends, and a request for a
+ * file it has already gets a 304; a missing file gets the build's 404.html.
  * `headers: { cacheControl }` is that host set up to send one Cache-Control
  * of its own for everything instead.
  */
@@ -149,7 +149,7 @@ export async function startStaticSite({
       if (headers !== 'plain') {
         const etag = `"${createHash('sha256').update(body).digest('hex').slice(0, 16)}"`;
         head.ETag = etag;
-        if (request.headers['if-none-match'] === etag) {
+        if (status === 200 && request.headers['if-none-match'] === etag) {
           delete head['Content-Length'];
           response.writeHead(304, head);
           response.end();
