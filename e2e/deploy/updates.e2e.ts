@@ -95,14 +95,14 @@ async function expectKept(page: Page, values: readonly string[]): Promise<void> 
   expect(await itemValues(page)).toEqual(values);
 }
 
-/** How long the page's last navigation took, start to the end of its load event (ms). */
-async function navigationMs(page: Page): Promise<number> {
+/** How long the page's last navigation took (ms): until its document arrived, and until the end of its load event. */
+async function navigationMs(page: Page): Promise<{ response: number; load: number }> {
   await page.waitForLoadState('load');
   return page.evaluate(async () => {
     const entry = () =>
       performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     while (!entry()?.loadEventEnd) await new Promise((resolve) => setTimeout(resolve, 20));
-    return entry()?.loadEventEnd ?? NaN;
+    return { response: entry()?.responseEnd ?? NaN, load: entry()?.loadEventEnd ?? NaN };
   });
 }
 
@@ -204,11 +204,15 @@ for (const kind of BUILD_HEADER_HOSTS) {
       host,
     }) => {
       await openFirstRelease(page, host);
-      const plain: number[] = [];
-      for (let i = 0; i < 3; i++) {
-        await page.reload();
-        plain.push(await navigationMs(page));
-      }
+      const reloads = async () => {
+        const times = [];
+        for (let i = 0; i < 3; i++) {
+          await page.reload();
+          times.push(await navigationMs(page));
+        }
+        return times;
+      };
+      const before = await reloads();
       await page.evaluate(() =>
         Object.assign(window, {
           __samePage: true,
@@ -228,8 +232,15 @@ for (const kind of BUILD_HEADER_HOSTS) {
       await expectNewRelease(page);
       const move = await navigationMs(page);
       expect(await page.evaluate(() => sessionStorage.getItem('worker-at-move'))).toBe('activated');
-      const median = [...plain].sort((a, b) => a - b)[1];
-      const figures = `plain reloads ${plain.map(Math.round).join(', ')} ms; the move ${Math.round(move)} ms (${(move / median).toFixed(2)}x the median)`;
+      // The same reloads of the new release, now that it has run once.
+      const after = await reloads();
+      const show = (times: { response: number; load: number }[]) =>
+        times.map(({ response, load }) => `${Math.round(response)}/${Math.round(load)}`).join(', ');
+      const median = [...before, ...after].map(({ load }) => load).sort((a, b) => a - b)[2];
+      const figures =
+        `ms to the document/to load: plain reloads of the old release ${show(before)}, ` +
+        `the move ${show([move])}, plain reloads of the new one ${show(after)}; ` +
+        `the move's load ${(move.load / median).toFixed(2)}x the plain median`;
       test.info().annotations.push({ type: 'timing', description: figures });
       console.log(`[${kind}] ${figures}`);
     });
