@@ -81,10 +81,11 @@ const NOT_FOUND_PAGE = `<!doctype html>
 `;
 
 /**
- * The `_headers` file. One rule for every path: Netlify and Cloudflare Pages
- * send a rule's headers with whatever answers that path, a 404 or the page
- * served for a missing file included, and join the values of a header that
- * two matching rules set; so no path may be promised to be kept longer.
+ * The `_headers` file. One rule for every path: a rule's headers go with
+ * whatever answers its path, a 404 or the page served for a missing file
+ * too, so no path may be promised to be kept longer; and a header that two
+ * matching rules set is not the same on every host (Cloudflare Pages joins
+ * the values, Netlify takes one).
  */
 export function headersFile(): string {
   const rule = (path: string, headers: Record<string, string>) =>

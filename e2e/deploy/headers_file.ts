@@ -4,7 +4,8 @@
  * headers below it; a request gets the headers of every rule its path
  * matches, whatever the answer (a file, a 404, the page served in place of a
  * missing file), and a header set by two matching rules gets both values,
- * joined by a comma.
+ * joined by a comma (as Cloudflare Pages does; the build's file has one rule,
+ * so this never decides anything there).
  */
 export interface HeaderRule {
   readonly pattern: string;
