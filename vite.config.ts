@@ -19,27 +19,43 @@ const BACKGROUND_COLOR = '#222222';
  * (as SPA hosts and `vite preview` do), a file cut short, a file of another
  * release. Installing then fails as a whole, the worker in use stays, and the
  * browser tries the new one again on a later visit, when the host is whole.
+ *
+ * Every entry also gets a revision (hashed files have none of their own):
+ * Workbox fetches an entry with one past the HTTP cache (`cache: 'reload'`)
+ * and an entry without one through it, where a broken copy of that try, or
+ * the page's, would be read back and refused again at every later try. The
+ * fresh answer replaces that copy in the HTTP cache too.
+ *
  * Files the plugin adds itself (the manifest) come after the transforms, so
  * they get theirs here too.
  */
 function precacheIntegrity({ workbox }: ResolvedVitePWAOptions): void {
   const dir = workbox.globDirectory;
   if (!dir) throw new Error('precacheIntegrity: the worker has no build folder to hash');
-  const integrity = (url: string) =>
-    `sha384-${createHash('sha384')
+  const digest = (url: string) =>
+    createHash('sha384')
       .update(readFileSync(join(dir, url)))
-      .digest('base64')}`;
+      .digest('base64');
+  const integrity = (url: string) => `sha384-${digest(url)}`;
   workbox.manifestTransforms = [
     ...(workbox.manifestTransforms ?? []),
     (entries) => ({
-      manifest: entries.map((entry) => ({ ...entry, integrity: integrity(entry.url) })),
+      manifest: entries.map((entry) => ({
+        ...entry,
+        revision: entry.revision ?? digest(entry.url),
+        integrity: integrity(entry.url),
+      })),
       warnings: [],
     }),
   ];
   workbox.additionalManifestEntries = workbox.additionalManifestEntries?.map((entry) =>
     typeof entry === 'string'
-      ? { url: entry, revision: null, integrity: integrity(entry) }
-      : { ...entry, integrity: integrity(entry.url) },
+      ? { url: entry, revision: digest(entry), integrity: integrity(entry) }
+      : {
+          ...entry,
+          revision: entry.revision ?? digest(entry.url),
+          integrity: integrity(entry.url),
+        },
   );
 }
 
@@ -54,7 +70,7 @@ export default defineConfig({
     VitePWA({
       // The app registers the worker itself (src/pwa/updates.ts), from its own
       // script: under Trusted Types, with a policy for the worker's URL, and
-      // so that a new release takes over only when nothing would be lost.
+      // so that an open page moves to a new release only when nothing would be lost.
       injectRegister: false,
       registerType: 'prompt',
       // The glob below already takes every icon; listing them again would only duplicate entries.
@@ -84,9 +100,11 @@ export default defineConfig({
         // The hosts' page for missing files is no part of the app.
         globIgnores: ['**/node_modules/**/*', '404.html'],
         cleanupOutdatedCaches: true,
-        // The page that installed the first worker is the release it precached, so it may take it over at once.
+        // The page that installed the first worker is the release it precached, so it may take
+        // it over at once; an open page of an older release keeps running what it loaded.
         clientsClaim: true,
-        // A new release's worker waits until the page tells it that nothing would be lost.
+        // The page tells a new release's worker to activate as soon as it has installed
+        // (src/pwa/updates.ts), and moves to it later, when nothing would be lost.
         skipWaiting: false,
         // No page for paths the build does not have: with relative URLs a page served at
         // another depth would look for its files in the wrong folder. The page itself is

@@ -1,5 +1,3 @@
-import { readdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { CONTENT_SECURITY_POLICY_HEADER } from './csp.ts';
 
@@ -53,10 +51,20 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Cross-Origin-Resource-Policy': 'same-origin',
 };
 
-/** Hashed files (assets/): a new release gives them new names, so a copy is good for ever. */
-export const CACHE_HASHED = 'public, max-age=31536000, immutable';
-/** Everything else (the page, sw.js, the manifest, icons): kept, but asked about again at every use. */
+/**
+ * Every file of the app, hashed ones under assets/ included: kept, but asked
+ * about again at every use (a 304 when it has not changed). A hashed name
+ * says what the file should be, not what a host sent under it: a script cut
+ * short by a deploy still being copied, the page or a 404 answered in its
+ * place. A page the worker does not serve yet (a first visit, a browser
+ * without workers) takes its script and stylesheet from this cache: one kept
+ * for a year without asking would stay broken for a year after the host is
+ * fixed. The lasting copy is the worker's precache, whose files are checked
+ * against their integrity hashes and fetched past this cache.
+ */
 export const CACHE_REVALIDATE = 'no-cache';
+/** Errors (nginx; a `_headers` file cannot tell them apart): never stored, so none outlives a deploy. */
+export const CACHE_ERROR = 'no-store';
 
 /** The page hosts serve for a missing file, with status 404: never the app's page. */
 const NOT_FOUND_PAGE = `<!doctype html>
@@ -72,49 +80,35 @@ const NOT_FOUND_PAGE = `<!doctype html>
 </html>
 `;
 
-/** The `_headers` file for the files at the top of the build (`files`). */
-export function headersFile(files: readonly string[]): string {
+/**
+ * The `_headers` file. One rule for every path: a rule's headers go with
+ * whatever answers its path, a 404 or the page served for a missing file
+ * too, so no path may be promised to be kept longer; and a header that two
+ * matching rules set is not the same on every host (Cloudflare Pages joins
+ * the values, Netlify takes one).
+ */
+export function headersFile(): string {
   const rule = (path: string, headers: Record<string, string>) =>
     [path, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join('\n');
-  const revalidated = [
-    '/',
-    ...files.filter((file) => file !== '_headers').map((file) => `/${file}`),
-  ];
   return `${[
     '# Response headers for static hosts that read a _headers file (Netlify, Cloudflare Pages).\n' +
       '# Written by the build (scripts/hosting.ts); the README section "Deploying" says what each is for.',
-    rule('/*', SECURITY_HEADERS),
-    rule('/assets/*', { 'Cache-Control': CACHE_HASHED }),
-    ...revalidated.map((path) => rule(path, { 'Cache-Control': CACHE_REVALIDATE })),
+    rule('/*', { ...SECURITY_HEADERS, 'Cache-Control': CACHE_REVALIDATE }),
   ].join('\n\n')}\n`;
 }
 
 /**
  * Writes what hosts need beside the app: `404.html` (hosts that find none
  * assume a single-page app and answer every missing file with the page,
- * status 200) and, once the worker is written too, `_headers`.
+ * status 200) and `_headers`.
  */
 export function hostingFiles(): Plugin {
-  let outDir = '';
   return {
     name: 'hosting-files',
     apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: '404.html', source: NOT_FOUND_PAGE });
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler() {
-        const files = readdirSync(outDir, { withFileTypes: true })
-          .filter((entry) => entry.isFile())
-          .map((entry) => entry.name)
-          .sort();
-        writeFileSync(join(outDir, '_headers'), headersFile(files));
-      },
+      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile() });
     },
   };
 }

@@ -2,26 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY, CONTENT_SECURITY_POLICY_HEADER } from '../scripts/csp';
-import { CACHE_HASHED, CACHE_REVALIDATE, headersFile, SECURITY_HEADERS } from '../scripts/hosting';
-
-/** `_headers` rules: path → header name → value. */
-function parseHeadersFile(text: string): Map<string, Map<string, string>> {
-  const rules = new Map<string, Map<string, string>>();
-  let current: Map<string, string> | undefined;
-  for (const line of text.split('\n')) {
-    if (line.startsWith('#') || line.trim() === '') continue;
-    if (!line.startsWith(' ')) {
-      expect(rules.has(line), `one rule per path: ${line}`).toBe(false);
-      current = new Map();
-      rules.set(line, current);
-      continue;
-    }
-    const [, name, value] = /^ {2}([\w-]+): (.+)$/.exec(line) ?? [];
-    expect(name, line).toBeDefined();
-    current?.set(name, value);
-  }
-  return rules;
-}
+import { headersFor, parseHeadersFile } from '../e2e/deploy/headers_file';
+import { CACHE_ERROR, CACHE_REVALIDATE, headersFile, SECURITY_HEADERS } from '../scripts/hosting';
 
 describe('the headers hosts send', () => {
   it('the header policy is the page policy plus framing, which a <meta> policy cannot carry', () => {
@@ -52,21 +34,46 @@ describe('the headers hosts send', () => {
     expect(conf.slice(firstLocation)).not.toMatch(/add_header/);
   });
 
-  it('the _headers file gives every path the security headers, hashed files for ever, the rest revalidated', () => {
-    const rules = parseHeadersFile(
-      headersFile([
-        '404.html',
-        '_headers',
-        'favicon.svg',
-        'index.html',
-        'manifest.webmanifest',
-        'sw.js',
-      ]),
+  it('the nginx server block caches nothing that could outlive a deploy: errors never, the rest revalidated', () => {
+    const conf = readFileSync(join(__dirname, '..', 'deploy', 'nginx.conf'), 'utf8');
+    const [, variable, body] =
+      /^map \$status \$(\w+) \{\n([^}]*)\}/m.exec(conf) ?? ([] as (string | undefined)[]);
+    expect(variable, 'a map of $status').toBe('picker_cache_control');
+    const entries = (body ?? '')
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map((line) => {
+        const [, key, value] = /^\s*("[^"]*"|default)\s+"([^"]*)";$/.exec(line) ?? [];
+        expect(key, line).toBeDefined();
+        return { key: key.replace(/^"|"$/g, ''), value };
+      });
+    // As nginx reads a map: the regular expressions (~) in order, else the default.
+    const cacheFor = (status: number) =>
+      entries.find(
+        ({ key }) => key.startsWith('~') && new RegExp(key.slice(1)).test(String(status)),
+      )?.value ?? entries.find(({ key }) => key === 'default')?.value;
+    const cases: [number, string][] = [
+      [200, CACHE_REVALIDATE],
+      [301, CACHE_REVALIDATE],
+      [304, CACHE_REVALIDATE],
+      [403, CACHE_ERROR],
+      [404, CACHE_ERROR],
+      [500, CACHE_ERROR],
+      [503, CACHE_ERROR],
+    ];
+    for (const [status, cache] of cases) expect(cacheFor(status), String(status)).toBe(cache);
+    // No file is promised to stay as it is: a hashed name does not make a copy whole.
+    expect(conf).not.toMatch(/max-age|immutable/);
+  });
+
+  it('the _headers file gives every path, found or not, the security headers and revalidation', () => {
+    const rules = parseHeadersFile(headersFile());
+    const expected = Object.fromEntries(
+      Object.entries({ ...SECURITY_HEADERS, 'Cache-Control': CACHE_REVALIDATE }).map(
+        ([name, value]) => [name.toLowerCase(), value],
+      ),
     );
-    expect(Object.fromEntries(rules.get('/*') ?? [])).toEqual(SECURITY_HEADERS);
-    expect(Object.fromEntries(rules.get('/assets/*') ?? [])).toEqual({
-      'Cache-Control': CACHE_HASHED,
-    });
+    // What the host answers there does not matter: it sends the rules of the path.
     for (const path of [
       '/',
       '/index.html',
@@ -74,12 +81,45 @@ describe('the headers hosts send', () => {
       '/manifest.webmanifest',
       '/favicon.svg',
       '/404.html',
+      '/assets/index-DlzPy2YA.js',
+      '/assets/index-DR7vEs1d.css',
+      '/assets/index-gone0000.js',
+      '/no/such/page',
     ]) {
-      expect(Object.fromEntries(rules.get(path) ?? []), path).toEqual({
-        'Cache-Control': CACHE_REVALIDATE,
-      });
+      expect(headersFor(rules, path), path).toEqual(expected);
     }
-    expect(rules.has('/_headers')).toBe(false);
-    expect(rules.size).toBe(8);
+  });
+});
+
+describe('reading a _headers file as the hosts do', () => {
+  const rules = parseHeadersFile(`# a comment
+/*
+  X-One: a
+  Cache-Control: no-cache
+
+/assets/*
+  Cache-Control: max-age=60
+
+/exact
+  X-Two: b
+`);
+
+  it.each([
+    ['/', { 'x-one': 'a', 'cache-control': 'no-cache' }],
+    ['/assets/x.js', { 'x-one': 'a', 'cache-control': 'no-cache, max-age=60' }],
+    ['/assets/', { 'x-one': 'a', 'cache-control': 'no-cache, max-age=60' }],
+    ['/exact', { 'x-one': 'a', 'cache-control': 'no-cache', 'x-two': 'b' }],
+    ['/exact/more', { 'x-one': 'a', 'cache-control': 'no-cache' }],
+    ['/assetsx.js', { 'x-one': 'a', 'cache-control': 'no-cache' }],
+  ])(
+    '%s gets the headers of every rule it matches, values of one header joined',
+    (path, headers) => {
+      expect(headersFor(rules, path)).toEqual(headers);
+    },
+  );
+
+  it('refuses a header line before any rule, or one that is no header', () => {
+    expect(() => parseHeadersFile('  X-One: a\n')).toThrow(/line 1/);
+    expect(() => parseHeadersFile('/*\n  not a header\n')).toThrow(/line 2/);
   });
 });

@@ -14,13 +14,14 @@ import { join } from 'node:path';
 /**
  * A second build of the app, told apart from the default one (dist/) by its
  * build id: `VITE_BUILD_ID` ends up in the script (so the hashed script name
- * changes, as in a real release) and on `<html data-build>`, and in nothing
- * the screen shows.
+ * changes, as in a real release) and on `<html data-build>`, and a rule
+ * naming it in the stylesheet (a new stylesheet name too), in nothing the
+ * screen shows.
  *
  * Test workers share it: it goes to test-results/builds/ under a name made of
  * the id and a hash of the default build's worker (which lists every file of
- * that build), so it is made once per source state, by whichever worker asks
- * first, while the others wait for it.
+ * that build) and of how it is built, so it is made once per source state, by
+ * whichever worker asks first, while the others wait for it.
  */
 const made = new Map<string, Promise<string>>();
 const BUILDS = join(process.cwd(), 'test-results', 'builds');
@@ -37,6 +38,7 @@ export function buildWithId(id: string): Promise<string> {
 async function sharedBuild(id: string): Promise<string> {
   const key = createHash('sha256')
     .update(readFileSync(join(process.cwd(), 'dist', 'sw.js')))
+    .update(BUILD_SCRIPT)
     .digest('hex')
     .slice(0, 12);
   const outDir = join(BUILDS, `${id}-${key}`);
@@ -67,20 +69,33 @@ async function sharedBuild(id: string): Promise<string> {
   return outDir;
 }
 
+/**
+ * Builds with Vite's own API, with one plugin more than the project's: it
+ * adds a rule that matches nothing to the app's stylesheet, so that the
+ * release's stylesheet, too, is a new file under a new name, as when a
+ * release changes its styles.
+ */
+const BUILD_SCRIPT = `
+import { build } from 'vite';
+const id = process.env.VITE_BUILD_ID;
+await build({
+  logLevel: 'error',
+  build: { outDir: process.env.PICKER_OUT_DIR, emptyOutDir: true },
+  plugins: [
+    {
+      name: 'release-stylesheet',
+      transform(code, module) {
+        if (module.endsWith('/src/frame.css')) return code + '\\n[data-release="' + id + '"]{--release:"' + id + '"}\\n';
+      },
+    },
+  ],
+});
+`;
+
 async function runBuild(id: string, outDir: string): Promise<void> {
-  const vite = join(process.cwd(), 'node_modules', '.bin', 'vite');
   // Its own output folder, so it may run beside another build of the project.
-  const args = [
-    'build',
-    '--logLevel',
-    'error',
-    '--outDir',
-    outDir,
-    '--emptyOutDir',
-    '--bypass-lock',
-  ];
-  const child = spawn(vite, args, {
-    env: { ...process.env, VITE_BUILD_ID: id },
+  const child = spawn(process.execPath, ['--input-type=module', '-e', BUILD_SCRIPT], {
+    env: { ...process.env, VITE_BUILD_ID: id, PICKER_OUT_DIR: outDir },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let errors = '';
@@ -96,4 +111,12 @@ export function entryScript(buildDir: string): string {
   const src = /\s(?:src|href)="\.\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
   if (!src) throw new Error(`no app script in ${buildDir}/index.html`);
   return src;
+}
+
+/** The page's stylesheet, as a path inside the build: `assets/index-HASH.css`. */
+export function entryStylesheet(buildDir: string): string {
+  const html = readFileSync(join(buildDir, 'index.html'), 'utf8');
+  const href = /\shref="\.\/(assets\/[^"]+\.css)"/.exec(html)?.[1];
+  if (!href) throw new Error(`no stylesheet in ${buildDir}/index.html`);
+  return href;
 }

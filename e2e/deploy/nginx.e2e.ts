@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { CACHE_HASHED, CACHE_REVALIDATE, SECURITY_HEADERS } from '../../scripts/hosting.ts';
+import { CACHE_ERROR, CACHE_REVALIDATE, SECURITY_HEADERS } from '../../scripts/hosting.ts';
 import {
   bar,
   barEntry,
@@ -46,7 +46,7 @@ async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
 }
 
 test.describe('the nginx server block', () => {
-  test('sends the security headers on every response, caches by kind, and 404s a missing file', async ({
+  test('sends the security headers on every response, stores no error, revalidates the rest, and 404s a missing file', async ({
     request,
   }) => {
     const font = readdirSync(join(DIST, 'assets')).find((file) => file.endsWith('.woff2'));
@@ -91,28 +91,28 @@ test.describe('the nginx server block', () => {
         path: `picker/${entryScript(DIST)}`,
         status: 200,
         type: 'text/javascript',
-        cache: CACHE_HASHED,
+        cache: CACHE_REVALIDATE,
       },
       {
         what: 'a hashed font',
         path: `picker/assets/${font}`,
         status: 200,
         type: 'font/woff2',
-        cache: CACHE_HASHED,
+        cache: CACHE_REVALIDATE,
       },
       {
         what: 'a missing hashed script',
         path: 'picker/assets/index-gone0000.js',
         status: 404,
         type: 'text/html',
-        cache: 'no-store',
+        cache: CACHE_ERROR,
       },
       {
         what: 'a path outside the app',
         path: 'other/',
         status: 404,
         type: 'text/html',
-        cache: 'no-store',
+        cache: CACHE_ERROR,
       },
     ];
     for (const { what, path, status, type, cache } of cases) {

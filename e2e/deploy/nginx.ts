@@ -100,7 +100,12 @@ function pidInFile(prefix: string): number | undefined {
   }
 }
 
-export async function startNginx(root: string): Promise<Nginx> {
+/**
+ * Starts nginx on `root`. `inPlace`: the folder is one the caller made
+ * readable to every user and changes under nginx (a host that deploys into
+ * it), so it is served as it is rather than from a copy taken now.
+ */
+export async function startNginx(root: string, { inPlace = false } = {}): Promise<Nginx> {
   const binary = findNginx();
   if (!binary)
     throw new Error(
@@ -110,7 +115,8 @@ export async function startNginx(root: string): Promise<Nginx> {
     const port = await freePortInRange();
     const prefix = mkdtempSync(join(tmpdir(), 'picker-nginx-'));
     const config = join(prefix, 'nginx.conf');
-    writeFileSync(config, mainConfig(prefix, serverBlockFor(port, readableCopy(root, prefix))));
+    const site = inPlace ? root : readableCopy(root, prefix);
+    writeFileSync(config, mainConfig(prefix, serverBlockFor(port, site)));
     const child = spawn(binary, ['-p', prefix, '-c', config, '-e', join(prefix, 'error.log')], {
       stdio: ['ignore', 'ignore', 'pipe'],
     });

@@ -11,6 +11,7 @@ import {
   test,
   waitForServiceWorker,
 } from '../support';
+import { entryScript } from './builds';
 import { DIST, startStaticSite, type StaticSite } from './static_site';
 
 // The one default build (dist/, made by the suite's web server command) put
@@ -109,16 +110,30 @@ test.describe('served under a sub-path by a plain static host', () => {
 });
 
 test.describe("the build's files for hosts that read them", () => {
-  test('_headers matches the build, and 404.html is a plain page that is not precached', async () => {
-    const top = readdirSync(DIST, { withFileTypes: true })
-      .filter((entry) => entry.isFile())
-      .map((entry) => entry.name)
-      .sort();
+  test('_headers is the one the build writes, and 404.html is a plain page that is not precached', async () => {
+    const top = readdirSync(DIST);
     expect(top).toEqual(expect.arrayContaining(['404.html', '_headers', 'index.html', 'sw.js']));
-    expect(readFileSync(join(DIST, '_headers'), 'utf8')).toBe(headersFile(top));
+    expect(readFileSync(join(DIST, '_headers'), 'utf8')).toBe(headersFile());
     const notFound = readFileSync(join(DIST, '404.html'), 'utf8');
     expect(notFound).toContain('Not found.');
     expect(notFound).not.toMatch(/<script|id="root"/);
     expect(readFileSync(join(DIST, 'sw.js'), 'utf8')).not.toContain('404.html');
+  });
+
+  test('every precache entry has a revision and an integrity hash, so it is fetched past the HTTP cache and checked', async () => {
+    const worker = readFileSync(join(DIST, 'sw.js'), 'utf8');
+    const entries = [
+      ...worker.matchAll(/\{url:"([^"]+)",revision:([^,}]+),integrity:"([^"]+)"\}/g),
+    ];
+    const files = entries.map(([, url]) => url);
+    // The list as the worker has it: every file the page needs is in it.
+    expect(files).toEqual(expect.arrayContaining(['index.html', entryScript(DIST)]));
+    expect(files.filter((url) => url.startsWith('assets/')).length).toBeGreaterThan(2);
+    for (const [, url, revision, integrity] of entries) {
+      expect(revision, url).toMatch(/^"[^"]+"$/);
+      expect(integrity, url).toMatch(/^sha384-/);
+    }
+    // No entry left out of the pattern above (one without a revision or an integrity).
+    expect(worker.match(/\{url:"/g)?.length).toBe(entries.length);
   });
 });

@@ -1,8 +1,12 @@
 import type { Page } from '@playwright/test';
+import { QUIET_MS } from '../../src/pwa/timing';
 import {
   barEntry,
+  countClicks,
   expect,
   expectLanded,
+  grid,
+  itemValues,
   items,
   placeAll,
   pressStart,
@@ -10,11 +14,13 @@ import {
   waitForServiceWorker,
 } from '../support';
 import { buildWithId } from './builds';
-import { test, type StaticSite } from './static_site';
+import { BUILD_HEADER_HOSTS, HOST_NAMES, hostMissing, test, type DeployHost } from './hosts';
 
-// Two releases served one after the other: the default build (dist/), then
-// a build told apart by its id on <html data-build>. The open app finds the
-// second one and moves to it only when nothing would be lost.
+// Two releases served one after the other, by hosts that send the build's
+// own headers: the default build (dist/), then a build told apart by its id
+// on <html data-build>. Once the second is installed its worker takes over at
+// once, so a new tab is the new release; the open app moves to it only at a
+// moment when nothing the user did can be lost.
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -25,45 +31,53 @@ test.beforeAll(async () => {
 });
 
 /**
- * The app goes to the background and comes back, as the browser reports it
- * (headless Chromium never hides a page itself).
+ * The app goes to the background and, unless told otherwise, comes back, as
+ * the browser reports it (headless Chromium never hides a page itself).
  */
-async function hideAndShow(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const state of ['hidden', 'visible'] as const) {
+async function hide(page: Page, andShow = true): Promise<void> {
+  await page.evaluate((andShow) => {
+    for (const state of andShow ? (['hidden', 'visible'] as const) : (['hidden'] as const)) {
       Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
       Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     }
-  });
+  }, andShow);
 }
 
 /** Opens the first release and lets its worker take control. */
-async function openFirstRelease(page: Page, site: StaticSite): Promise<void> {
-  await page.goto(site.appURL);
+async function openFirstRelease(page: Page, host: DeployHost): Promise<void> {
+  await page.goto(host.appURL);
   await expect(page.getByText('Tab screen!')).toBeVisible();
   await waitForServiceWorker(page);
   expect(await page.locator('html').getAttribute('data-build')).toBeNull();
   // Gone with the document: tells a reload from the same page going on.
-  await page.evaluate(() => Object.assign(window, { __samePage: true }));
+  await page.evaluate(() =>
+    Object.assign(window, { __samePage: true, __firstWorker: navigator.serviceWorker.controller }),
+  );
 }
 
 async function samePage(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as { __samePage?: boolean }).__samePage === true);
 }
 
-/** Waits until the new release has installed and waits to take over. */
-async function newReleaseWaiting(page: Page): Promise<void> {
+/**
+ * The new release has installed: it waits, or its worker already controls
+ * the page. A page that leaves meanwhile has found it too (and the checks
+ * after this one say whether it should have left).
+ */
+async function newReleaseFound(page: Page, { inControl = false } = {}): Promise<void> {
+  const found = () =>
+    page.evaluate(async (inControl) => {
+      const first = (window as { __firstWorker?: ServiceWorker | null }).__firstWorker;
+      const controller = navigator.serviceWorker.controller;
+      const took = controller !== first && controller?.state === 'activated';
+      if (inControl) return took;
+      return took || (await navigator.serviceWorker.getRegistration())?.waiting != null;
+    }, inControl);
   await expect
-    .poll(
-      () =>
-        page.evaluate(
-          async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
-        ),
-      {
-        timeout: 15_000,
-      },
-    )
+    .poll(() => found().catch((error: Error) => /context was destroyed/.test(error.message)), {
+      timeout: 15_000,
+    })
     .toBe(true);
 }
 
@@ -73,67 +87,187 @@ async function expectNewRelease(page: Page): Promise<void> {
   expect(await samePage(page)).toBe(false);
 }
 
-test.describe('a new release reaching the open app', () => {
-  test('found when the app comes back to the screen, before the first tap: takes over at once', async ({
-    page,
-    site,
-  }) => {
-    await openFirstRelease(page, site);
-    site.deploy(v2);
-    await hideAndShow(page);
-    await expectNewRelease(page);
+/** The page is still the first release, the same document, holding `values` in order. */
+async function expectKept(page: Page, values: readonly string[]): Promise<void> {
+  expect(await samePage(page)).toBe(true);
+  expect(await page.locator('html').getAttribute('data-build')).toBeNull();
+  await expect(items(page)).toHaveCount(values.length);
+  expect(await itemValues(page)).toEqual(values);
+}
+
+/** How long the page's last navigation took (ms): until its document arrived, and until the end of its load event. */
+async function navigationMs(page: Page): Promise<{ response: number; load: number }> {
+  await page.waitForLoadState('load');
+  return page.evaluate(async () => {
+    const entry = () =>
+      performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    while (!entry()?.loadEventEnd) await new Promise((resolve) => setTimeout(resolve, 20));
+    return { response: entry()?.responseEnd ?? NaN, load: entry()?.loadEventEnd ?? NaN };
   });
+}
 
-  test('found about an hour later while the app stays open: takes over at once', async ({
-    page,
-    site,
-  }) => {
-    await page.clock.install();
-    await openFirstRelease(page, site);
-    site.deploy(v2);
-    await page.clock.fastForward('01:00:05');
-    await expectNewRelease(page);
+const numbers = (count: number) => Array.from({ length: count }, (_, i) => String(i + 1));
+
+for (const kind of BUILD_HEADER_HOSTS) {
+  test.describe(`a new release reaching the open app, on ${HOST_NAMES[kind]}`, () => {
+    const missing = hostMissing(kind);
+    test.skip(missing !== false, missing || '');
+    test.use({ hostKind: kind });
+
+    test('found when the app comes back to the screen, before the first tap: it moves when sent to the background', async ({
+      page,
+      host,
+    }) => {
+      await openFirstRelease(page, host);
+      host.deploy(v2);
+      await hide(page);
+      await newReleaseFound(page, { inControl: true });
+      // On screen, just opened: a first tap may come at any moment.
+      expect(await samePage(page)).toBe(true);
+      await hide(page, false);
+      await expectNewRelease(page);
+    });
+
+    test('found about an hour later while the app stays open and untouched: it moves at once', async ({
+      page,
+      host,
+    }) => {
+      await page.clock.install();
+      await openFirstRelease(page, host);
+      host.deploy(v2);
+      await page.clock.fastForward('01:00:05');
+      await expectNewRelease(page);
+    });
+
+    test('never while items are placed or a cycle runs, nor right after "Clear"; once left alone', async ({
+      page,
+      host,
+    }) => {
+      await page.clock.install();
+      await openFirstRelease(page, host);
+      await placeAll(page, SPREAD_POINTS.slice(0, 3));
+      host.deploy(v2);
+      await hide(page);
+      await newReleaseFound(page);
+
+      // A cycle, its landing and the winner on screen, in the background too: the same page all along.
+      await pressStart(page);
+      expect(await samePage(page)).toBe(true);
+      await expectLanded(page);
+      await hide(page);
+      await page.clock.fastForward(2 * QUIET_MS);
+      await expectKept(page, numbers(3));
+
+      await barEntry(page, 'Clear').click();
+      await page.clock.fastForward(QUIET_MS - 2_000);
+      await expectKept(page, []);
+      // Left alone with nothing placed: it moves.
+      await page.clock.fastForward(4_000);
+      await expectNewRelease(page);
+    });
+
+    test('"Clear" and fifteen quick taps while a release is ready: every box placed stays; a new tab is the new release', async ({
+      page,
+      context,
+      host,
+      consoleLines,
+    }) => {
+      await openFirstRelease(page, host);
+      await placeAll(page, SPREAD_POINTS.slice(0, 3));
+      host.deploy(v2);
+      await hide(page);
+      await newReleaseFound(page);
+
+      await barEntry(page, 'Clear').click();
+      const clicksBefore = countClicks(consoleLines);
+      for (const { x, y } of grid(15, 5)) await page.mouse.click(x, y);
+      // Past the moment an activating worker would have taken the page over.
+      await page.waitForTimeout(2_500);
+      await expectKept(page, numbers(15));
+      // Every CLICK written since "Clear" is a box still on screen.
+      expect(countClicks(consoleLines) - clicksBefore).toBe(15);
+
+      const other = await context.newPage();
+      await other.goto(host.appURL);
+      await expect(other.locator('html')).toHaveAttribute('data-build', 'v2');
+      // The tab opened as the new release: no move into it by a reload.
+      expect(
+        await other.evaluate(
+          () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type,
+        ),
+      ).toBe('navigate');
+      await expectKept(page, numbers(15));
+    });
+
+    test('the move is a plain reload: it starts only once the new worker is activated', async ({
+      page,
+      host,
+    }) => {
+      await openFirstRelease(page, host);
+      const reloads = async () => {
+        const times = [];
+        for (let i = 0; i < 3; i++) {
+          await page.reload();
+          times.push(await navigationMs(page));
+        }
+        return times;
+      };
+      const before = await reloads();
+      await page.evaluate(() =>
+        Object.assign(window, {
+          __samePage: true,
+          __firstWorker: navigator.serviceWorker.controller,
+        }),
+      );
+      // What the page's worker is doing when the page leaves for the new release.
+      await page.evaluate(() =>
+        addEventListener('beforeunload', () =>
+          sessionStorage.setItem('worker-at-move', navigator.serviceWorker.controller?.state ?? ''),
+        ),
+      );
+      host.deploy(v2);
+      await hide(page);
+      await newReleaseFound(page);
+      await hide(page, false);
+      await expectNewRelease(page);
+      const move = await navigationMs(page);
+      expect(await page.evaluate(() => sessionStorage.getItem('worker-at-move'))).toBe('activated');
+      // The same reloads of the new release, now that it has run once.
+      const after = await reloads();
+      const show = (times: { response: number; load: number }[]) =>
+        times.map(({ response, load }) => `${Math.round(response)}/${Math.round(load)}`).join(', ');
+      const median = [...before, ...after].map(({ load }) => load).sort((a, b) => a - b)[2];
+      const figures =
+        `ms to the document/to load: plain reloads of the old release ${show(before)}, ` +
+        `the move ${show([move])}, plain reloads of the new one ${show(after)}; ` +
+        `the move's load ${(move.load / median).toFixed(2)}x the plain median`;
+      test.info().annotations.push({ type: 'timing', description: figures });
+      console.log(`[${kind}] ${figures}`);
+    });
+
+    test('activated by another tab while this one holds items: this one stays until it is left alone with nothing placed', async ({
+      page,
+      context,
+      host,
+    }) => {
+      await openFirstRelease(page, host);
+      await placeAll(page, SPREAD_POINTS.slice(0, 2));
+      host.deploy(v2);
+      const other = await context.newPage();
+      await other.goto(host.appURL);
+      // The new tab loaded the first release from the worker, finds the second, makes
+      // it take over, and moves to it itself once in the background.
+      await other.evaluate(() => Object.assign(window, { __samePage: true }));
+      await newReleaseFound(page, { inControl: true });
+      await hide(other, false);
+      await expectNewRelease(other);
+      await expectKept(page, numbers(2));
+
+      await barEntry(page, 'Clear').click();
+      await page.waitForTimeout(1_500);
+      await expectKept(page, []);
+      await hide(page, false);
+      await expectNewRelease(page);
+    });
   });
-
-  test('never while items are placed or a cycle runs; right after "Clear"', async ({
-    page,
-    site,
-  }) => {
-    await openFirstRelease(page, site);
-    await placeAll(page, SPREAD_POINTS.slice(0, 3));
-    site.deploy(v2);
-    await hideAndShow(page);
-    await newReleaseWaiting(page);
-
-    // A cycle, its landing and the winner on screen: the same page all along.
-    await pressStart(page);
-    expect(await samePage(page)).toBe(true);
-    await expectLanded(page);
-    await hideAndShow(page);
-    await expect(items(page)).toHaveCount(3);
-    expect(await samePage(page)).toBe(true);
-    expect(await page.locator('html').getAttribute('data-build')).toBeNull();
-
-    await barEntry(page, 'Clear').click();
-    await expectNewRelease(page);
-  });
-
-  test('activated by another tab while this one holds items: this one follows after its "Clear"', async ({
-    page,
-    context,
-    site,
-  }) => {
-    await openFirstRelease(page, site);
-    await placeAll(page, SPREAD_POINTS.slice(0, 2));
-    site.deploy(v2);
-    const other = await context.newPage();
-    await other.goto(site.appURL);
-    // The new tab loaded the first release from the worker, finds the second and moves to it.
-    await expectNewRelease(other);
-    await expect(items(page)).toHaveCount(2);
-    expect(await samePage(page)).toBe(true);
-
-    await barEntry(page, 'Clear').click();
-    await expectNewRelease(page);
-  });
-});
+}

@@ -203,10 +203,12 @@ function showLoadFailure(): void {
       textDecoration: 'none',
     });
   }
-  const fetched = fetchNeededFilesAgain();
+  // Now, for a reload of the browser's own; and again at Reload, when the
+  // host may have been mended since.
+  void fetchNeededFilesAgain();
   reload?.addEventListener('click', (event) => {
     event.preventDefault();
-    void fetched.then(() => location.reload());
+    void fetchNeededFilesAgain().then(() => location.reload());
   });
 }
 

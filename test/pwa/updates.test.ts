@@ -3,6 +3,7 @@ import { State } from '../../src/platform/state';
 import {
   CHECK_EVERY_MS,
   nothingToLose,
+  QUIET_MS,
   SKIP_WAITING,
   UpdateGate,
   type RegistrationLike,
@@ -58,15 +59,46 @@ class FakeRegistration extends EventTarget implements RegistrationLike {
   }
 }
 
+/** Time in the gate's clock, with the one-shot timers it asked for. */
+class FakeClock {
+  time = 10_000;
+  private timers: { at: number; tick: () => void; live: boolean }[] = [];
+  after = (ms: number, tick: () => void): (() => void) => {
+    const timer = { at: this.time + ms, tick, live: true };
+    this.timers.push(timer);
+    return () => {
+      timer.live = false;
+    };
+  };
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const due = this.timers
+        .filter((timer) => timer.live && timer.at <= end)
+        .sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.time = due.at;
+      due.live = false;
+      due.tick();
+    }
+    this.time = end;
+  }
+}
+
 function setup({ controlled = true, waiting = false } = {}) {
-  const container = Object.assign(new EventTarget(), { controller: controlled ? {} : null });
+  const container = Object.assign(new EventTarget(), {
+    controller: controlled ? new FakeWorker('activated') : null,
+  });
   const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
   const ticks: { ms: number; tick: () => void }[] = [];
+  const clock = new FakeClock();
   let reloads = 0;
   const gate = new UpdateGate({
     container,
     document: doc,
     every: (ms, tick) => ticks.push({ ms, tick }),
+    after: clock.after,
+    now: () => clock.time,
     reload: () => {
       reloads += 1;
     },
@@ -75,12 +107,15 @@ function setup({ controlled = true, waiting = false } = {}) {
   const waitingWorker = waiting ? new FakeWorker('installed') : null;
   registration.waiting = waitingWorker;
   const picker = new FakePicker();
+  const input = (type: string, pointerId?: number) =>
+    doc.dispatchEvent(Object.assign(new Event(type), pointerId === undefined ? {} : { pointerId }));
   return {
     gate,
     registration,
     waitingWorker,
     picker,
     ticks,
+    clock,
     reloads: () => reloads,
     start() {
       gate.attach(registration);
@@ -90,11 +125,20 @@ function setup({ controlled = true, waiting = false } = {}) {
       doc.visibilityState = state;
       doc.dispatchEvent(new Event('visibilitychange'));
     },
-    /** The new release's worker activated (by this page or another tab) and controls the page. */
-    activate() {
-      container.controller = {};
+    /** A new release's worker (activated by this page or another tab) takes control of the page. */
+    takeOver(state = 'activated'): FakeWorker {
+      const worker = new FakeWorker(state);
+      container.controller = worker;
       container.dispatchEvent(new Event('controllerchange'));
+      return worker;
     },
+    /** A tap as the page hears it first: down, then up, with what it did to the picker between. */
+    tap(then?: () => void, pointerId = 1) {
+      input('pointerdown', pointerId);
+      input('pointerup', pointerId);
+      then?.();
+    },
+    input,
   };
 }
 
@@ -153,94 +197,212 @@ describe('looking for a new release', () => {
   });
 });
 
-describe('a waiting release takes over', () => {
-  it('at once when found before the first tap, then the page reloads into it', () => {
-    const env = setup({ waiting: true });
-    env.start();
-    expect(env.waitingWorker?.messages).toEqual([SKIP_WAITING]);
-    expect(env.reloads()).toBe(0);
-    env.activate();
-    expect(env.reloads()).toBe(1);
-  });
-
-  it('when it finishes installing while nothing is placed', () => {
-    const env = setup();
-    env.start();
-    const worker = env.registration.newRelease();
-    expect(worker.messages).toEqual([SKIP_WAITING]);
-  });
-
+describe("a new release's worker", () => {
   it.each([
-    { name: 'items placed', count: 3, running: false },
-    { name: 'a cycle running', count: 3, running: true },
-    { name: 'the winner shown after landing', count: 2, running: false },
-  ])('never with $name, but right after "Clear"', ({ count, running }) => {
+    { name: 'before the first tap', count: 0, running: false },
+    { name: 'with items placed', count: 3, running: false },
+    { name: 'while a cycle runs', count: 3, running: true },
+  ])('is told to activate as soon as it waits, $name, and only once', ({ count, running }) => {
     const env = setup();
     env.start();
     env.picker.set(count, running);
     const worker = env.registration.newRelease();
+    expect(worker.messages).toEqual([SKIP_WAITING]);
     env.picker.set(count + 1, running);
     env.setVisibility('hidden');
     env.setVisibility('visible');
-    expect(worker.messages).toEqual([]);
-    env.picker.set(0);
     expect(worker.messages).toEqual([SKIP_WAITING]);
-    env.activate();
-    expect(env.reloads()).toBe(1);
   });
 
-  it('asks the waiting worker once, however often the picker changes meanwhile', () => {
+  it('already waiting when the page gets its registration is told at once', () => {
     const env = setup({ waiting: true });
     env.start();
-    env.picker.set(0);
-    env.picker.set(0);
     expect(env.waitingWorker?.messages).toEqual([SKIP_WAITING]);
   });
 
-  it('does not reload if a tap came between asking and the new worker taking control; after "Clear" it does', () => {
-    const env = setup({ waiting: true });
-    env.start();
-    env.picker.set(1);
-    env.activate();
-    expect(env.reloads()).toBe(0);
-    env.picker.set(0);
-    expect(env.reloads()).toBe(1);
-    env.picker.set(0);
-    expect(env.reloads()).toBe(1);
-  });
-
-  it('activated by another tab while this one holds items: this one reloads after its "Clear"', () => {
+  it('taking control does not by itself reload a page with items on it', () => {
     const env = setup();
     env.start();
     env.picker.set(2);
-    env.activate();
+    env.takeOver();
+    env.clock.advance(10 * QUIET_MS);
     expect(env.reloads()).toBe(0);
-    env.picker.set(0);
-    expect(env.reloads()).toBe(1);
   });
 
-  it('the first worker taking control of the page that installed it is no new release', () => {
+  it('taking control of the page that installed the first worker is no new release', () => {
     const env = setup({ controlled: false });
     env.start();
-    env.activate();
+    env.takeOver();
+    env.clock.advance(2 * QUIET_MS);
+    env.setVisibility('hidden');
     expect(env.reloads()).toBe(0);
-    // A release that comes after that one does take over.
-    env.registration.newRelease();
-    env.activate();
+    // A release that comes after that one does move the page.
+    env.setVisibility('visible');
+    env.takeOver();
+    env.setVisibility('hidden');
+    expect(env.reloads()).toBe(1);
+  });
+});
+
+describe('an open page moves to the release that took over', () => {
+  it('once left alone for QUIET_MS with nothing placed, its own start counting as the last input', () => {
+    const env = setup();
+    env.start();
+    env.clock.advance(QUIET_MS / 2);
+    env.takeOver();
+    env.clock.advance(QUIET_MS / 2 - 1);
+    expect(env.reloads()).toBe(0);
+    env.clock.advance(1);
     expect(env.reloads()).toBe(1);
   });
 
-  it('follows only the picker it watches: a picker no longer watched cannot let a release in', () => {
+  it('at once when it goes to the background with nothing placed', () => {
+    const env = setup();
+    env.start();
+    env.takeOver();
+    expect(env.reloads()).toBe(0);
+    env.setVisibility('hidden');
+    expect(env.reloads()).toBe(1);
+  });
+
+  it('not in the background either while items are placed', () => {
+    const env = setup();
+    env.start();
+    env.picker.set(1);
+    env.takeOver();
+    env.setVisibility('hidden');
+    env.clock.advance(10 * QUIET_MS);
+    expect(env.reloads()).toBe(0);
+  });
+
+  it.each([
+    { name: 'a tap', act: (env: ReturnType<typeof setup>) => env.tap() },
+    { name: 'a key', act: (env: ReturnType<typeof setup>) => env.input('keydown') },
+  ])('QUIET_MS after $name, the last thing the user did', ({ act }) => {
+    const env = setup();
+    env.start();
+    env.clock.advance(QUIET_MS);
+    env.takeOver('activating');
+    act(env);
+    env.takeOver();
+    env.clock.advance(QUIET_MS - 1);
+    act(env);
+    env.clock.advance(QUIET_MS - 1);
+    expect(env.reloads()).toBe(0);
+    env.clock.advance(1);
+    expect(env.reloads()).toBe(1);
+  });
+
+  it('never between "Clear" and the next round: quick taps after it keep the page, and every item', () => {
+    const env = setup();
+    env.start();
+    env.tap(() => env.picker.set(1));
+    env.tap(() => env.picker.set(2));
+    env.takeOver();
+    // "Clear", then fifteen taps as quick as fingers go.
+    env.tap(() => env.picker.set(0));
+    for (let count = 1; count <= 15; count++) {
+      env.clock.advance(80);
+      env.tap(() => env.picker.set(count), count);
+    }
+    env.clock.advance(10 * QUIET_MS);
+    expect(env.reloads()).toBe(0);
+    expect(env.picker.count).toBe(15);
+    // The next "Clear", and then the user leaves it alone.
+    env.tap(() => env.picker.set(0));
+    env.clock.advance(QUIET_MS);
+    expect(env.reloads()).toBe(1);
+  });
+
+  it('never while a finger is down, however long; once it lifts, QUIET_MS later', () => {
+    const env = setup();
+    env.start();
+    env.takeOver();
+    env.input('pointerdown', 7);
+    env.clock.advance(10 * QUIET_MS);
+    expect(env.reloads()).toBe(0);
+    env.input('pointerup', 7);
+    env.clock.advance(QUIET_MS - 1);
+    expect(env.reloads()).toBe(0);
+    env.clock.advance(1);
+    expect(env.reloads()).toBe(1);
+  });
+
+  it('a finger left down when the page went to the background holds nothing up', () => {
+    const env = setup();
+    env.start();
+    env.takeOver();
+    env.input('pointerdown', 7);
+    env.setVisibility('hidden');
+    expect(env.reloads()).toBe(1);
+  });
+
+  it('not while the new worker still activates, which would hold the reload up; as soon as it is done', () => {
+    const env = setup();
+    env.start();
+    env.clock.advance(QUIET_MS);
+    const worker = env.takeOver('activating');
+    env.setVisibility('hidden');
+    env.clock.advance(QUIET_MS);
+    expect(env.reloads()).toBe(0);
+    worker.become('activated');
+    expect(env.reloads()).toBe(1);
+  });
+
+  it('activated by another tab while this one holds items: this one follows once left alone after "Clear"', () => {
+    const env = setup();
+    env.start();
+    env.tap(() => env.picker.set(1));
+    env.tap(() => env.picker.set(2));
+    env.takeOver();
+    env.clock.advance(2 * QUIET_MS);
+    expect(env.reloads()).toBe(0);
+    env.tap(() => env.picker.set(0));
+    env.clock.advance(QUIET_MS - 1);
+    expect(env.reloads()).toBe(0);
+    env.clock.advance(1);
+    expect(env.reloads()).toBe(1);
+  });
+
+  it('a cycle that is running, or its winner on screen, keeps the page', () => {
+    const env = setup();
+    env.start();
+    env.picker.set(3, true);
+    env.takeOver();
+    env.clock.advance(2 * QUIET_MS);
+    env.picker.set(3, false);
+    env.clock.advance(2 * QUIET_MS);
+    env.setVisibility('hidden');
+    expect(env.reloads()).toBe(0);
+  });
+
+  it('reloads once, however often it is asked afterwards', () => {
+    const env = setup();
+    env.start();
+    env.takeOver();
+    env.setVisibility('hidden');
+    env.setVisibility('visible');
+    env.setVisibility('hidden');
+    env.picker.set(0);
+    env.clock.advance(2 * QUIET_MS);
+    expect(env.reloads()).toBe(1);
+  });
+
+  it('follows only the picker it watches: a picker no longer watched cannot let the page go', () => {
     const env = setup();
     env.start()();
-    const worker = env.registration.newRelease();
-    env.picker.set(0);
-    expect(worker.messages).toEqual([]);
+    env.takeOver();
+    env.clock.advance(2 * QUIET_MS);
+    env.setVisibility('hidden');
+    expect(env.reloads()).toBe(0);
+    env.setVisibility('visible');
     const live = new FakePicker();
     live.set(4);
     env.gate.watch(live);
-    expect(worker.messages).toEqual([]);
+    env.clock.advance(2 * QUIET_MS);
+    expect(env.reloads()).toBe(0);
     live.set(0);
-    expect(worker.messages).toEqual([SKIP_WAITING]);
+    env.clock.advance(QUIET_MS);
+    expect(env.reloads()).toBe(1);
   });
 });
