@@ -6,9 +6,10 @@ import tseslint from 'typescript-eslint';
 
 /**
  * The layers of src/, each importing only from those below it:
- *   main (entry, home page state) -> home, component, pwa -> look, platform
+ *   main (entry, home page state) -> home -> component -> look, platform; main -> pwa
  * platform is our small stand-in for the toolkit and knows nothing of the app;
- * component (the item views) knows nothing of the home screen or main.
+ * component (the item views) knows nothing of the home screen or main; pwa
+ * (the worker and releases) and look stand on their own.
  */
 const layers = [
   {
@@ -52,7 +53,15 @@ const layers = [
   },
   {
     target: './src/pwa',
-    from: ['./src/component', './src/home', './src/main.tsx', './src/index.tsx', './src/boot'],
+    from: [
+      './src/component',
+      './src/home',
+      './src/look',
+      './src/platform',
+      './src/main.tsx',
+      './src/index.tsx',
+      './src/boot',
+    ],
   },
 ];
 
