@@ -514,7 +514,8 @@ export function loadTable(load, rounds) {
       'finger down after the first paint, ms',
       label,
       'report',
-      figure(runs, (v) => v.fingerAfterPaintMs),
+      // How the harness tapped, not a cost of the page: no ratio.
+      { ...figure(runs, (v) => v.fingerAfterPaintMs), ratio: undefined },
       0,
     );
   }

@@ -163,7 +163,13 @@ export async function serve(mounts, range = portRange()) {
       return;
     }
     // As a host: what its rules give the path as asked for ("/" for the page itself).
-    const rules = mount.headers ? mount.headers(path) : {};
+    // Names in lower case, so that what the server sets replaces a rule's header, never doubles it.
+    const rules = Object.fromEntries(
+      Object.entries(mount.headers ? mount.headers(path) : {}).map(([k, v]) => [
+        k.toLowerCase(),
+        v,
+      ]),
+    );
     const entry = hosted.get(prefix).get(file);
     if (!entry) {
       send(404, { ...rules, 'cache-control': 'no-store' });
