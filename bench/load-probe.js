@@ -150,16 +150,23 @@ export function loadProbe({ spots, face, offset }) {
   let looking = false;
   /** Looks after the last change of the document; a box may be laid out a frame or two later. */
   let looksLeft = 0;
+  probe.looks = 0;
+  probe.lookMs = 0;
   const lookForBoxes = () => {
     looking = false;
     const laidOut = now();
+    probe.looks += 1;
     let waiting = 0;
+    // Boxes whose finger has come down: only those are worth looking again for.
+    let due = 0;
+    const downs = probe.pointers.filter((p) => p.type === 'pointerdown').length;
     spots.forEach((spot, i) => {
       const box = probe.boxes[i];
       if (box.laidOut !== undefined) return;
       const [el] = facesAt(spot);
       if (!el) {
         waiting += 1;
+        if (i < downs) due += 1;
         return;
       }
       box.laidOut = laidOut;
@@ -171,8 +178,10 @@ export function loadProbe({ spots, face, offset }) {
         signal({ kind: 'box', index: i });
       });
     });
+    // What the harness itself costs the page, for the results file.
+    probe.lookMs += now() - laidOut;
     if (waiting === 0) mutations.disconnect();
-    else if (looksLeft > 0) {
+    else if (due > 0 && looksLeft > 0) {
       looksLeft -= 1;
       raf(scheduleLook);
     }

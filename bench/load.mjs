@@ -263,6 +263,17 @@ function boxPaint(probe, i) {
   return presented > 0 ? presented : (box.frameDone ?? NaN);
 }
 
+/** The body bytes the host sent for these requests (its log, by path), headers left out. */
+function bodies(served, requests) {
+  if (!served) return NaN;
+  let total = 0;
+  for (const r of requests) {
+    const path = new URL(r.url).pathname;
+    total += served.find((s) => s.path === path && s.status === 200)?.bytes ?? NaN;
+  }
+  return total;
+}
+
 /** The figures of one visit, from what `visit` read. */
 export function figures(v, expectedTaps) {
   const p = v.probe;
@@ -306,6 +317,10 @@ export function figures(v, expectedTaps) {
     windowEndMs: windowEnd,
     quiet: v.quiet,
     scriptBytes: sum(network.filter((r) => r.type === 'Script')),
+    scriptBodyBytes: bodies(
+      v.served,
+      network.filter((r) => r.type === 'Script'),
+    ),
     allBytes: sum(network),
     networkRequests: network.length,
     notBrotli: network.filter((r) => compressible(r) && r.encoding !== 'br').length,
@@ -430,6 +445,8 @@ const trim = (v) => ({
   boxes: v.probe.boxes,
   elements: v.probe.elements.filter((e) => v.probe.boxes.some((b) => b.timing === e.id)),
   longTasks: v.probe.longTasks,
+  looks: v.probe.looks,
+  lookMs: v.probe.lookMs,
   state: v.probe.state,
   faces: v.probe.faces,
   shown: v.shown,
@@ -575,6 +592,13 @@ export function loadTable(load, rounds) {
     figure(first, (v) => KB(v.scriptBytes)),
     1,
     byApp(25),
+  );
+  add(
+    'of it, the bodies alone, KB (brotli)',
+    'first',
+    'report',
+    figure(first, (v) => KB(v.scriptBodyBytes)),
+    1,
   );
   add(
     'all bytes on the wire, KB (the page)',
