@@ -10,8 +10,8 @@
 //   before paint, and the harness taps at once;
 // - a box: once a finger is down, every change to the document leads to a look,
 //   in the rendering step of the next frame (a new ResizeObserver always reports
-//   once there, after layout, before paint), and for ten frames after the last
-//   change, for an element laid out as a face
+//   once there, after layout, before paint), and while a finger is down with
+//   no box, for ten frames after the last change, for an element laid out as a face
 //   of `face` × `face` with its corner `offset` up and left of a tap spot. Added
 //   elements that hold text get an `elementtiming` attribute, so the browser
 //   reports when the box's number was first presented;

@@ -39,7 +39,7 @@ const VISIT_LIMIT_MS = 40_000;
 /** How long the app's worker may take to install and activate after the first visit. */
 const WORKER_LIMIT_MS = 60_000;
 
-/** What the probe finds of the load floor's sizes and colours must be the app's look's. */
+/** The load floor's sizes and colours that are not the app's look (src/look/look.ts): none, or it is stale. */
 export async function floorLookDrift() {
   const { runnerImport } = await import('vite');
   const { module } = await runnerImport(join(ROOT, 'src/look/look.ts'), {
@@ -282,12 +282,12 @@ export function figures(v, expectedTaps) {
   const ups = p.pointers.filter((e) => e.type === 'pointerup');
   const box = p.boxes[0] ?? {};
   const boxAt = boxPaint(p, 0);
+  // Every long task up to quiet (the visit waited for it), each clipped at the first paint.
   const windowEnd = Math.max(p.state.loadEnd, p.state.lastLongTaskEnd);
   let blocking = 0;
   for (const [start, duration] of p.longTasks) {
     const end = start + duration;
-    if (end <= fcp || start >= windowEnd + 1) continue;
-    blocking += Math.max(0, end - Math.max(start, fcp) - 50);
+    if (end > fcp) blocking += Math.max(0, end - Math.max(start, fcp) - 50);
   }
   const network = v.requests.filter((r) => !r.fromWorker && !r.fromCache && !r.failed);
   const sum = (list) => list.reduce((a, r) => a + r.bytes, 0);
