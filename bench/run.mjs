@@ -9,6 +9,8 @@
 //   BENCH_PORTS=4331-4339 port range of the file server (first free port)
 //   BENCH_NO_BUILD=1      serve the dist/ already built
 //   BENCH_FROM=file.json  print the table of a run saved in bench/results/, measure nothing
+//   BENCH_LOAD_ONLY=1     the load section alone (a first and a return visit on an emulated phone)
+//   BENCH_LOAD=0          everything but the load section
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -32,7 +34,11 @@ import {
   sleep,
   tapSpots,
 } from './drive.mjs';
+import { floorLookDrift, loadTable, measureTwoTaps, measureVisits, serveHosted } from './load.mjs';
+import { byApp, byRatio, figure, fmtNum, missed, renderTable, tableRows } from './table.mjs';
 
+const LOAD_ONLY = process.env.BENCH_LOAD_ONLY === '1';
+const WITH_LOAD = LOAD_ONLY || process.env.BENCH_LOAD !== '0';
 const saved = process.env.BENCH_FROM
   ? JSON.parse(readFileSync(process.env.BENCH_FROM, 'utf8'))
   : undefined;
@@ -42,10 +48,14 @@ const list = (text) =>
     .map((s) => s.trim())
     .filter(Boolean)
     .map(Number);
-const SIZES = saved?.sizes ?? list(process.env.BENCH_N ?? '10,100,1000');
+const SIZES = saved?.sizes ?? (LOAD_ONLY ? [] : list(process.env.BENCH_N ?? '10,100,1000'));
 const PACE_SIZES = saved
-  ? Object.keys(saved.results.pace).map(Number)
-  : list(process.env.BENCH_PACE_N ?? '10,48');
+  ? Object.keys(saved.results.pace ?? {}).map(Number)
+  : LOAD_ONLY
+    ? []
+    : list(process.env.BENCH_PACE_N ?? '10,48');
+/** Whether the main runs (everything but the load section) are in this run. */
+const MAIN = saved ? (saved.results.slow ?? []).length > 0 : !LOAD_ONLY;
 const ROUNDS = saved?.rounds ?? Number(process.env.BENCH_ROUNDS ?? 3);
 /** Measured real taps per main run; they join the cycle, which runs over N + TAPS items. */
 const TAPS = 20;
@@ -260,74 +270,10 @@ async function measureFirstPaint(browser, url, holder) {
   };
 }
 
-// ---------- statistics and the table ----------
-
-function stats(values) {
-  const v = values.filter(Number.isFinite).sort((a, b) => a - b);
-  if (v.length === 0) return undefined;
-  const mid = v.length >> 1;
-  const median = v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
-  return { median, min: v[0], max: v.at(-1), runs: v.length };
-}
-
-const fmtNum = (v, d) => {
-  if (!Number.isFinite(v)) return '-';
-  return v.toLocaleString('en-US', { minimumFractionDigits: d, maximumFractionDigits: d });
-};
-const fmtStat = (s, d) => {
-  if (!s) return '-';
-  if (s.runs === 1 || s.min === s.max) return fmtNum(s.median, d);
-  return `${fmtNum(s.median, d)} [${fmtNum(s.min, d)}..${fmtNum(s.max, d)}]`;
-};
-
-/**
- * One row: a figure of both pages over the rounds. `get` reads it from one run;
- * the ratio is taken round by round, app over the floor of the same round.
- */
-function figure(rounds, get) {
-  const app = [];
-  const floor = [];
-  const ratio = [];
-  let failed;
-  for (const r of rounds) {
-    if (r.app.failed || r.floor.failed) {
-      failed = r.app.failed ? `app ${r.app.failed}` : `floor ${r.floor.failed}`;
-      continue;
-    }
-    const [a, f] = [get(r.app), get(r.floor)];
-    app.push(a);
-    floor.push(f);
-    ratio.push(a / f);
-  }
-  return { app: stats(app), floor: stats(floor), ratio: stats(ratio), failed };
-}
+// ---------- the table ----------
 
 function table(results, load) {
-  const rows = [];
-  const add = (name, nLabel, goal, fig, digits, judge) => {
-    const ok = judge && fig.app ? judge(fig) : undefined;
-    const ratioText =
-      fig.ratio && Number.isFinite(fig.ratio.median) && fig.floor?.median !== 0
-        ? `${fmtStat(fig.ratio, 2)}x`
-        : '-';
-    rows.push([
-      name,
-      nLabel,
-      goal,
-      fmtStat(fig.app, digits),
-      fmtStat(fig.floor, digits),
-      ratioText,
-      fig.app
-        ? ok === undefined
-          ? ''
-          : ok
-            ? 'ok'
-            : 'MISS'
-        : `not measured${fig.failed ? `: ${fig.failed}` : ''}`,
-    ]);
-  };
-  const byRatio = (limit) => (f) => f.ratio.median <= limit;
-  const byApp = (limit) => (f) => f.app.median <= limit;
+  const { rows, add } = tableRows();
 
   // The main runs, one row per figure and N.
   const at = SIZES.map((n) => {
@@ -487,21 +433,20 @@ function table(results, load) {
     (f) => f.app.max === 0,
   );
 
-  // A figure's name stands on the first of its rows only.
-  for (let i = rows.length - 1; i > 0; i -= 1) if (rows[i][0] === rows[i - 1][0]) rows[i][0] = '';
-  const head = ['figure', 'N (cycle)', 'goal', 'app', 'floor', 'app / floor', ''];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
-  const text = [
-    line(head),
-    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
-    ...rows.map(line),
-  ];
+  const text = renderTable(rows, [
+    'figure',
+    'N (cycle)',
+    'goal',
+    'app',
+    'floor',
+    'app / floor',
+    '',
+  ]);
   text.push(
     `medians of ${ROUNDS} round${ROUNDS === 1 ? '' : 's'} [min..max]; each ratio is app over the floor of the same round. N (cycle): items placed (items the cycle runs over).`,
   );
   text.push(`load: JS ${fmtNum(load.jsGzKiB, 1)} KiB gz, CSS ${fmtNum(load.cssGzKiB, 1)} KiB gz.`);
-  if (rows.some((r) => r[6].startsWith('MISS') || r[6].startsWith('not measured'))) {
+  if (missed(rows)) {
     text.push(
       'MISS: what a miss means, and where the time goes, is in README.md, "Benchmarks", "What the misses mean".',
     );
@@ -535,8 +480,16 @@ async function withLimit(run) {
   }
 }
 
+/** The tables of a run: the main one, then the load section's. */
+function report(results, loaded, rounds) {
+  const parts = [];
+  if (MAIN) parts.push(table(results, loaded));
+  if (results.load) parts.push(loadTable(results.load, rounds));
+  return parts.join('\n\n');
+}
+
 if (saved) {
-  console.log(table(saved.results, saved.load));
+  console.log(report(saved.results, saved.load, saved.rounds));
   process.exit(0);
 }
 
@@ -548,7 +501,6 @@ if (!process.env.BENCH_NO_BUILD) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-const { server, urls } = await servePages();
 const browser = await launch();
 const browserVersion = browser.version();
 const results = { main: {}, slow: [], pace: {}, firstPaint: [] };
@@ -556,7 +508,7 @@ const started = Date.now();
 const elapsed = () => `${((Date.now() - started) / 1000).toFixed(0)} s`;
 
 /** Both pages, one after the other; the order flips from round to round. */
-async function both(round, what, run) {
+async function both(round, what, urls, run) {
   const order = round % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
   const out = {};
   for (const kind of order) {
@@ -568,40 +520,73 @@ async function both(round, what, run) {
 }
 
 try {
-  // A load of each page first, not measured: the first page of a fresh browser
-  // pays for the browser's own start-up.
-  for (const url of Object.values(urls)) {
-    const { context, page, cdp } = await openPage(browser, url);
-    await load(page, cdp, url);
-    await context.close();
-  }
-  for (let round = 0; round < ROUNDS; round += 1) {
-    results.firstPaint.push(
-      await both(round, 'first paint', (url, h) => measureFirstPaint(browser, url, h)),
-    );
-    for (const n of SIZES) {
-      (results.main[n] ??= []).push(
-        await both(round, `N = ${n}`, (url, h) => measureMain(browser, url, n, h)),
-      );
+  if (MAIN) {
+    const { server, urls } = await servePages();
+    try {
+      // A load of each page first, not measured: the first page of a fresh browser
+      // pays for the browser's own start-up.
+      for (const url of Object.values(urls)) {
+        const { context, page, cdp } = await openPage(browser, url);
+        await load(page, cdp, url);
+        await context.close();
+      }
+      for (let round = 0; round < ROUNDS; round += 1) {
+        results.firstPaint.push(
+          await both(round, 'first paint', urls, (url, h) => measureFirstPaint(browser, url, h)),
+        );
+        for (const n of SIZES) {
+          (results.main[n] ??= []).push(
+            await both(round, `N = ${n}`, urls, (url, h) => measureMain(browser, url, n, h)),
+          );
+        }
+        results.slow.push(
+          await both(round, `${SLOW_RATE}x slower CPU, N = ${SLOW_N}`, urls, (url, h) =>
+            measureSlow(browser, url, h),
+          ),
+        );
+        for (const n of PACE_SIZES) {
+          (results.pace[n] ??= []).push(
+            await both(round, `pace at N = ${n}`, urls, (url, h) =>
+              measurePace(browser, url, n, h),
+            ),
+          );
+        }
+      }
+    } finally {
+      await server.close();
     }
-    results.slow.push(
-      await both(round, `${SLOW_RATE}x slower CPU, N = ${SLOW_N}`, (url, h) =>
-        measureSlow(browser, url, h),
-      ),
-    );
-    for (const n of PACE_SIZES) {
-      (results.pace[n] ??= []).push(
-        await both(round, `pace at N = ${n}`, (url, h) => measurePace(browser, url, n, h)),
-      );
+  }
+  if (WITH_LOAD) {
+    const { server, urls } = await serveHosted();
+    const section = { visits: [], twoTaps: [], floorDrift: await floorLookDrift() };
+    results.load = section;
+    try {
+      // One visit of each page first, not measured: the browser's first
+      // context, first worker and first throttled tab pay for its own start-up.
+      for (const url of Object.values(urls))
+        await withLimit((h) => measureVisits(browser, url, server, h));
+      for (let round = 0; round < ROUNDS; round += 1) {
+        section.visits.push(
+          await both(round, 'load: first and return visit', urls, (url, h) =>
+            measureVisits(browser, url, server, h),
+          ),
+        );
+        section.twoTaps.push(
+          await both(round, 'load: two early taps', urls, (url, h) =>
+            measureTwoTaps(browser, url, server, h),
+          ),
+        );
+      }
+    } finally {
+      await server.close();
     }
   }
 } finally {
   await browser.close();
-  await server.close();
 }
 const loaded = loadSize();
-const report = table(results, loaded);
-console.log(report);
+const text = report(results, loaded, ROUNDS);
+console.log(text);
 const stamp = new Date().toISOString();
 mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
 const file = join(ROOT, 'bench/results', `bench-${stamp.replace(/[:.]/g, '-')}.json`);
@@ -618,7 +603,7 @@ writeFileSync(
       paceWatchMs: PACE_WATCH_MS,
       load: loaded,
       results,
-      table: report,
+      table: text,
     },
     null,
     2,

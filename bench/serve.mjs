@@ -1,8 +1,16 @@
 // The benchmark's one file server: static files on loopback, on the first free
 // port of a range (BENCH_PORTS="first-last" overrides the default).
+//
+// A mount given as a directory is served as the main runs want it: no caching,
+// no compression. A mount given as { dir, headers, brotli } is served as a
+// real host would: the headers a `_headers` file gives for each path, brotli
+// when the browser asks for it, validators and 304s, so that a first visit pays
+// what a host costs and a return visit finds what a host leaves in the cache.
+import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib } from 'node:zlib';
 
 const DEFAULT_PORTS = '4331-4339';
 
@@ -19,6 +27,9 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** Text is worth compressing; fonts and pictures are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.webmanifest']);
+
 /** The port range from BENCH_PORTS ("4720-4739"), else the default. */
 export function portRange(env = process.env) {
   const text = env.BENCH_PORTS ?? DEFAULT_PORTS;
@@ -30,39 +41,149 @@ export function portRange(env = process.env) {
 }
 
 /**
+ * The rules of a `_headers` file (Netlify, Cloudflare Pages): a path line,
+ * then its headers indented. A path ending in `*` matches every path that
+ * starts with what comes before it; every rule that matches adds its headers.
+ */
+export function parseHeadersFile(text) {
+  const rules = [];
+  for (const raw of text.split('\n')) {
+    if (raw.trim() === '' || raw.trimStart().startsWith('#')) continue;
+    if (!/^\s/.test(raw)) {
+      rules.push({ path: raw.trim(), headers: {} });
+      continue;
+    }
+    const at = raw.indexOf(':');
+    if (at < 0 || rules.length === 0) throw new Error(`_headers: no header in "${raw.trim()}"`);
+    rules.at(-1).headers[raw.slice(0, at).trim()] = raw.slice(at + 1).trim();
+  }
+  return (path) => {
+    const out = {};
+    for (const rule of rules) {
+      const hit = rule.path.endsWith('*')
+        ? path.startsWith(rule.path.slice(0, -1))
+        : path === rule.path;
+      if (hit) Object.assign(out, rule.headers);
+    }
+    return out;
+  };
+}
+
+/** Whether an Accept-Encoding header takes brotli (and does not refuse it with q=0). */
+export function acceptsBrotli(header = '') {
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().split(';');
+    if (name.trim().toLowerCase() !== 'br') return false;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    return !q || Number(q[1]) > 0;
+  });
+}
+
+async function filesUnder(dir) {
+  const out = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const file = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await filesUnder(file)));
+    else if (entry.isFile()) out.push(file);
+  }
+  return out;
+}
+
+/**
+ * A hosted mount's files, read and compressed once before the first request
+ * (quality 11, as a host that compresses at deploy time serves them), so that
+ * no request waits for the compressor.
+ */
+async function prepare(mount) {
+  const files = new Map();
+  for (const file of await filesUnder(mount.dir)) {
+    const body = await readFile(file);
+    const tag = createHash('sha1').update(body).digest('base64url').slice(0, 16);
+    const entry = { body, tag };
+    if (mount.brotli && COMPRESSIBLE.has(extname(file))) {
+      entry.br = brotliCompressSync(body, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: 11,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      });
+    }
+    files.set(file, entry);
+  }
+  return files;
+}
+
+/**
  * Serves each URL prefix from its directory ("/" last as the catch-all);
- * a directory's index.html answers for the prefix itself.
+ * a directory's index.html answers for the prefix itself. The server keeps a
+ * log of what it sent (`sent()`: path, status, encoding, body bytes), which the
+ * load section reads to count what a visit cost the host, worker included.
  */
 export async function serve(mounts, range = portRange()) {
+  const hosted = new Map();
+  for (const [prefix, mount] of Object.entries(mounts)) {
+    if (typeof mount !== 'string') hosted.set(prefix, await prepare(mount));
+  }
+  let log = [];
   const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname));
-    const mount = Object.keys(mounts)
+    const url = new URL(req.url, 'http://x');
+    const path = normalize(decodeURIComponent(url.pathname));
+    const prefix = Object.keys(mounts)
       .sort((a, b) => b.length - a.length)
-      .find((prefix) => path.startsWith(prefix));
-    if (!mount) {
-      res.writeHead(404);
-      res.end();
+      .find((p) => path.startsWith(p));
+    const send = (status, headers, body) => {
+      res.writeHead(status, headers);
+      res.end(body);
+      log.push({
+        path,
+        status,
+        encoding: headers['content-encoding'] ?? '',
+        bytes: body?.length ?? 0,
+      });
+    };
+    if (!prefix) {
+      send(404, {});
       return;
     }
-    const dir = mounts[mount];
-    const rest = path.slice(mount.length);
+    const mount = mounts[prefix];
+    const dir = typeof mount === 'string' ? mount : mount.dir;
+    const rest = path.slice(prefix.length);
     const file = join(dir, rest === '' || rest.endsWith('/') ? join(rest, 'index.html') : rest);
     if (file !== dir && !file.startsWith(dir.endsWith(sep) ? dir : dir + sep)) {
-      res.writeHead(403);
-      res.end();
+      send(403, {});
       return;
     }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-store',
-      });
-      res.end(body);
-    } catch {
-      res.writeHead(404);
-      res.end();
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    if (typeof mount === 'string') {
+      try {
+        send(200, { 'content-type': type, 'cache-control': 'no-store' }, await readFile(file));
+      } catch {
+        send(404, {});
+      }
+      return;
     }
+    // As a host: what its rules give the path as asked for ("/" for the page itself).
+    // Names in lower case, so that what the server sets replaces a rule's header, never doubles it.
+    const rules = Object.fromEntries(
+      Object.entries(mount.headers ? mount.headers(path) : {}).map(([k, v]) => [
+        k.toLowerCase(),
+        v,
+      ]),
+    );
+    const entry = hosted.get(prefix).get(file);
+    if (!entry) {
+      send(404, { ...rules, 'cache-control': 'no-store' });
+      return;
+    }
+    const br = entry.br && acceptsBrotli(req.headers['accept-encoding']);
+    const headers = { ...rules, 'content-type': type, etag: `"${entry.tag}${br ? '-br' : ''}"` };
+    if (entry.br) headers.vary = 'Accept-Encoding';
+    if (br) headers['content-encoding'] = 'br';
+    if (req.headers['if-none-match'] === headers.etag) {
+      send(304, headers);
+      return;
+    }
+    send(200, headers, req.method === 'HEAD' ? undefined : br ? entry.br : entry.body);
   });
   const [first, last] = range;
   for (let port = first; port <= last; port += 1) {
@@ -77,7 +198,17 @@ export async function serve(mounts, range = portRange()) {
     if (ok) {
       return {
         url: `http://127.0.0.1:${port}`,
-        close: () => new Promise((resolve) => server.close(() => resolve())),
+        /** What was sent since the last call. */
+        sent: () => {
+          const out = log;
+          log = [];
+          return out;
+        },
+        close: () =>
+          new Promise((resolve) => {
+            server.close(() => resolve());
+            server.closeAllConnections?.();
+          }),
       };
     }
   }
