@@ -108,7 +108,7 @@ export function loadProbe({ spots, face, offset }) {
     window.addEventListener(
       type,
       (event) => {
-        const area = document.querySelector('[data-testid="play-area"]');
+        const area = document.querySelector('.play-area');
         probe.pointers.push({
           type,
           timeStamp: event.timeStamp,
