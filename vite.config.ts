@@ -126,7 +126,7 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'bench/**/*.test.mjs'],
     restoreMocks: true,
     setupFiles: ['test/setup.ts'],
     // The components' stylesheets reach the document, so a test can read what they hide.

@@ -1,10 +1,11 @@
-// node --test bench/serve.test.mjs: the bench's file server, served as a host
+// @vitest-environment node
+// The bench's file server, served as a host
 // (brotli, a _headers file's rules, validators) and as the main runs use it.
 import assert from 'node:assert/strict';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { afterAll as after, beforeAll as before, describe, test } from 'vitest';
 import { brotliDecompressSync } from 'node:zlib';
 import { acceptsBrotli, parseHeadersFile, serve } from './serve.mjs';
 
