@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { CONTENT_SECURITY_POLICY } from '../scripts/csp.ts';
+import { pagePolicy } from '../scripts/csp.ts';
 import {
   bar,
   barEntry,
@@ -36,9 +36,13 @@ test.describe('content security policy of the built page', () => {
       const at = head.indexOf(tag);
       if (at >= 0) expect(at, tag).toBeGreaterThan(meta);
     }
-    expect(html).toContain(`content="${CONTENT_SECURITY_POLICY}"`);
-    // No inline script anywhere in the page: every <script> has a src.
-    expect(html.match(/<script(?![^>]*\ssrc=)[^>]*>/g)).toBeNull();
+    // It names by hash the page's one inline script (the early script) and its one stylesheet.
+    expect(html).toContain(`content="${pagePolicy(html)}"`);
+    expect(html.match(/<script>/g)).toHaveLength(1);
+    expect(html.match(/<style>/g)).toHaveLength(1);
+    expect(pagePolicy(html)).toMatch(
+      /script-src 'self' 'sha256-[\w+/=]+'; style-src 'self' 'sha256-[\w+/=]+';/,
+    );
   });
 
   test.describe(() => {

@@ -14,10 +14,8 @@ import {
   test,
 } from './support';
 
-/** The app's own script, the page's early script, and the stylesheet. */
+/** The app's own script: the only file the page needs besides itself to run. */
 const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
-const EARLY_SCRIPT = /\/first-screen\.js$/;
-const STYLESHEET = /\/assets\/index-[^/]*\.css$/;
 /** The notice's dark fill, the play area's as it looks over the light page. */
 const NOTICE_FILL = [0x22, 0x22, 0x22] as const;
 
@@ -198,38 +196,36 @@ test.describe('the first screen, from the page itself', () => {
     expect(countClicks(consoleLines)).toBe(4);
   });
 
-  test('with the early script late, nothing is drawn before it listens: every tap on the drawn screen gets its box', async ({
+  test('the first screen comes with the page alone: with every other file held back, it shows and answers each tap on it', async ({
     page,
     consoleLines,
   }) => {
-    const { release } = await hold(page, EARLY_SCRIPT);
+    const held: Route[] = [];
+    await page.route(
+      (url) => !(url.pathname === '/' || url.pathname.endsWith('/index.html')),
+      (route) => {
+        held.push(route);
+      },
+    );
     await page.goto('/', { waitUntil: 'commit' });
-    const drawnTaps: { x: number; y: number }[] = [];
-    const deadline = Date.now() + 1500;
-    for (let i = 0; Date.now() < deadline; i++) {
-      // A finger taps whenever the dark screen shows.
-      const shown = await page
-        .getByText('Tab screen!', { exact: true })
-        .isVisible()
-        .catch(() => false);
-      if (shown) {
-        const at = { x: 60 + (i % 6) * 110, y: 80 + Math.floor(i / 6) * 110 };
-        await page.mouse.click(at.x, at.y);
-        drawnTaps.push(at);
-      }
-      await page.waitForTimeout(50);
-    }
-    expect(drawnTaps, 'the screen is not drawn while its early script is held').toEqual([]);
-    release();
-    await expect.poll(() => appHasTakenOver(page)).toBe(true);
-    for (const at of [
+    await expect(page.getByText('Tab screen!', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+    const taps = [
       { x: 100, y: 100 },
       { x: 300, y: 100 },
-    ])
-      await page.mouse.click(at.x, at.y);
+      { x: 500, y: 300 },
+    ];
+    for (const { x, y } of taps) await page.mouse.click(x, y);
+    expect(await earlyBoxes(page)).toEqual(
+      taps.map(({ x, y }, i) => [x - 40, y - 40, String(i + 1)]),
+    );
+    // Then the app's script arrives, and each early tap is placed once.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    for (const route of held) await route.continue().catch(() => undefined);
+    await expect.poll(() => appHasTakenOver(page)).toBe(true);
+    await expect.poll(() => itemValues(page)).toEqual(['1', '2', '3']);
     await settle(page);
-    expect(await itemValues(page)).toEqual(['1', '2']);
-    expect(countClicks(consoleLines)).toBe(2);
+    expect(countClicks(consoleLines)).toBe(3);
   });
 
   test('keyboard focus on the play area survives the takeover, and an Enter pressed before it is kept', async ({
@@ -292,48 +288,39 @@ test.describe('the first screen, from the page itself', () => {
       await expect(notice).toBeHidden();
     });
 
-    for (const [what, file, answer] of [
-      ['the stylesheet missing', STYLESHEET, { status: 404, body: 'gone' }],
-      ['the stylesheet cut short', STYLESHEET, 'cut'],
-      ['the early script missing', EARLY_SCRIPT, { status: 404, body: 'gone' }],
-      ['the early script cut short', EARLY_SCRIPT, 'cut'],
-    ] as const) {
-      test(`${what}: a dark notice with Reload, not a screen that looks ready`, async ({
-        page,
-      }) => {
-        await page.route(file, async (route) => {
-          if (answer !== 'cut') return route.fulfill(answer);
-          const response = await route.fetch();
-          const body = await response.body();
-          return route.fulfill({ response, body: body.subarray(0, body.length >> 1) });
-        });
-        await page.goto('/');
-        const notice = page.locator('#load-failure');
-        await expect(notice).toBeVisible();
-        await expect(notice).toContainText('did not start');
-        await expect(notice.getByRole('link', { name: 'Reload' })).toBeVisible();
-        // Dark, from edge to edge, and nothing of the first screen above it.
-        const pixels = await Pixels.of(page);
-        const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
-        for (const [x, y] of [
-          [2, 2],
-          [width - 3, height - 3],
-          [width / 2, 40],
-        ])
-          expectPixel(pixels, x, y, NOTICE_FILL, 2);
-        await expect(page.getByText('Tab screen!', { exact: true })).toBeHidden();
-      });
-    }
-
-    test('a page cut short after its head: a dark notice with Reload', async ({ page }) => {
-      await page.route(
+    /** Serves the page cut short where `cut` says, and everything else as it is. */
+    const cutPage = (page: Page, cut: (html: string) => number) =>
+      page.route(
         (url) => url.pathname === '/' || url.pathname.endsWith('/index.html'),
         async (route) => {
           const response = await route.fetch();
           const html = await response.text();
-          return route.fulfill({ response, body: html.slice(0, html.indexOf('<body>') + 20) });
+          return route.fulfill({ response, body: html.slice(0, cut(html)) });
         },
       );
+
+    test('a page cut short inside its early script: the dark screen says so, and shows nothing that looks ready', async ({
+      page,
+    }) => {
+      await cutPage(page, (html) => html.indexOf('<script>') + 200);
+      await page.goto('/');
+      expect(
+        await page.evaluate(() => getComputedStyle(document.body, '::before').content),
+      ).toContain('did not start');
+      const pixels = await Pixels.of(page);
+      const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+      for (const [x, y] of [
+        [2, 2],
+        [width - 3, height - 3],
+      ])
+        expectPixel(pixels, x, y, NOTICE_FILL, 2);
+      expect(
+        pixels.count(WHITE, { x: 0, y: height / 2 - 40, width, height: 80 }, 40),
+      ).toBeGreaterThan(200);
+    });
+
+    test('a page cut short after its head: a dark notice with Reload', async ({ page }) => {
+      await cutPage(page, (html) => html.indexOf('<body>') + 20);
       await page.goto('/');
       const notice = page.locator('#load-failure');
       await expect(notice).toBeVisible();

@@ -54,24 +54,45 @@ async function buildBoot(): Promise<string> {
   return chunk.code;
 }
 
+/** Inline text may hold nothing that would end its element early. */
+function checkedInline(text: string, tag: 'script' | 'style'): string {
+  if (new RegExp(`</${tag}`, 'i').test(text) || text.includes('<!--'))
+    throw new Error(`the inline ${tag} holds text that would end it early`);
+  return text;
+}
+
+/**
+ * A stylesheet made to sit in the page itself: its relative URLs (the
+ * font's) were written from the stylesheet's own folder.
+ */
+function fromPage(css: string, cssFileName: string, base: string): string {
+  const folder = cssFileName.includes('/')
+    ? cssFileName.slice(0, cssFileName.lastIndexOf('/') + 1)
+    : '';
+  return css.replace(
+    /url\((['"]?)\.\/([^)'"]+)\1\)/g,
+    (_, quote: string, path: string) => `url(${quote}${base}${folder}${path}${quote})`,
+  );
+}
+
 /**
  * Puts the app's empty screen into the built page, so that it paints from
- * the HTML and its stylesheet before the app's script has run, and the app
- * later takes it over without a visible change:
+ * the page alone, and the app later takes it over without a visible change:
  * - the markup of src/prerender.tsx goes into #root, and the title into the head;
- * - the page's early script (src/boot/) is a classic script in the head, so
- *   nothing of the screen is drawn before it listens: it answers taps and
- *   keys until the app does, and says so if the app cannot start;
- * - the app's script is fetched at once (a module preload) and run by the
- *   early script after the first frame;
- * - the app's script and stylesheet carry their integrity, so a file cut
- *   short or replaced is refused rather than run or applied.
+ * - the app's stylesheet and the page's early script (src/boot/, one classic
+ *   script) are written into the head: the first paint waits for no other
+ *   file, and nothing of the screen is drawn before the early script
+ *   listens: it answers taps and keys until the app does, and says so if the
+ *   app cannot start (the page's policy names both by hash: scripts/csp.ts);
+ * - the app's script is fetched at once (a module preload, with its
+ *   integrity, so a file cut short or replaced is refused) and run by the
+ *   early script after the first frame.
  * The dev server gets none of this: it draws the screen from script.
  */
 export function firstScreen(): Plugin {
   let building = false;
   let base = '/';
-  let boot: { fileName: string; code: string } | undefined;
+  let boot: Promise<string> | undefined;
   let rendered: Promise<FirstScreen> | undefined;
   const render = () =>
     (rendered ??= runnerImport<typeof import('../src/prerender.tsx')>('/src/prerender.tsx', {
@@ -87,21 +108,15 @@ export function firstScreen(): Plugin {
       building = config.command === 'build';
       base = config.base;
     },
-    async buildStart() {
-      if (!building) return;
-      const code = await buildBoot();
-      // Beside the page, under a name that stays: hosts ask about it again at
-      // every use, as they do the page, so a broken copy never outlives a fix
-      // (the page cannot start without it to ask for anything).
-      boot = { fileName: 'first-screen.js', code };
-      this.emitFile({ type: 'asset', fileName: boot.fileName, source: code });
+    buildStart() {
+      if (building) boot = buildBoot();
     },
     transformIndexHtml: {
       order: 'post',
       async handler(html, context) {
         if (!building) return html;
         if (!boot) throw new Error('the early script was not built');
-        const screen = await render();
+        const [screen, bootCode] = await Promise.all([render(), boot]);
         if (!html.includes(EMPTY_ROOT))
           throw new Error(`index.html has no ${EMPTY_ROOT} to draw into`);
         const bundle = context.bundle ?? {};
@@ -114,22 +129,29 @@ export function firstScreen(): Plugin {
           `<script type="module" crossorigin src="${escapeRegExp(`${base}${app.fileName}`)}"></script>`,
         );
         if (!appTag.test(html)) throw new Error(`index.html does not load ${app.fileName}`);
-        const appPreload = `<link rel="modulepreload" crossorigin href="${base}${app.fileName}" integrity="${integrityOf(app.code)}" data-app>`;
-        const bootTag = `<script src="${base}${boot.fileName}" integrity="${integrityOf(boot.code)}"></script>`;
-        // Every stylesheet the build links, with the integrity of what it wrote.
-        const withStyleIntegrity = html.replace(
-          /<link rel="stylesheet" crossorigin href="([^"]+)">/g,
+        const styles: string[] = [];
+        const withoutStylesheets = html.replace(
+          /\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g,
           (_, href: string) => {
-            const file = bundle[href.slice(base.length)];
+            const fileName = href.slice(base.length);
+            const file = bundle[fileName];
             if (file?.type !== 'asset') throw new Error(`the build has no stylesheet ${href}`);
-            return `<link rel="stylesheet" crossorigin href="${href}" integrity="${integrityOf(file.source)}">`;
+            styles.push(fromPage(String(file.source), fileName, base));
+            // In the page now: no file of its own to fetch, precache or lose.
+            delete bundle[fileName];
+            return '';
           },
         );
-        return withStyleIntegrity
+        if (styles.length === 0)
+          throw new Error('the build has no stylesheet to write into the page');
+        const style = `<style>${checkedInline(styles.join('\n'), 'style')}</style>`;
+        const script = `<script>${checkedInline(bootCode, 'script')}</script>`;
+        const appPreload = `<link rel="modulepreload" crossorigin href="${base}${app.fileName}" integrity="${integrityOf(app.code)}" data-app>`;
+        return withoutStylesheets
           .replace(appTag, '')
           .replace(
             '</head>',
-            `  ${appPreload}\n    ${bootTag}\n    <title>${screen.title}</title>\n  </head>`,
+            `  ${style}\n    ${appPreload}\n    ${script}\n    <title>${screen.title}</title>\n  </head>`,
           )
           .replace(EMPTY_ROOT, `<div id="root">${screen.html}</div>`);
       },

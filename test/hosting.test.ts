@@ -1,17 +1,28 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY, CONTENT_SECURITY_POLICY_HEADER } from '../scripts/csp';
+import { CONTENT_SECURITY_POLICY_HEADER, hashSource, pagePolicy, policyFor } from '../scripts/csp';
 import { headersFor, parseHeadersFile } from '../e2e/deploy/headers_file';
 import { CACHE_ERROR, CACHE_REVALIDATE, headersFile, SECURITY_HEADERS } from '../scripts/hosting';
 
 describe('the headers hosts send', () => {
-  it('the header policy is the page policy plus framing, which a <meta> policy cannot carry', () => {
-    expect(CONTENT_SECURITY_POLICY_HEADER).toBe(
-      `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`,
+  it('the page names its inline script and style by hash; the header, the same for every release, leaves that to it and adds framing', () => {
+    const page = pagePolicy(
+      '<style>a{}</style><p>x</p><script>go()</script><script src="x.js"></script>',
     );
-    expect(CONTENT_SECURITY_POLICY).not.toContain('frame-ancestors');
-    expect(CONTENT_SECURITY_POLICY.split('; ')[0]).toBe("default-src 'none'");
+    expect(page).toBe(policyFor({ scripts: [hashSource('go()')], styles: [hashSource('a{}')] }));
+    expect(page).toContain(`script-src 'self' ${hashSource('go()')};`);
+    expect(page).not.toContain('frame-ancestors');
+    expect(page).not.toContain('unsafe-inline');
+    expect(page.split('; ')[0]).toBe("default-src 'none'");
+    // What the two forms say alike, but for where inline code may come from.
+    const alike = (policy: string) =>
+      policy
+        .split('; ')
+        .filter((d) => !/^(script|style)-src /.test(d) && !d.startsWith('frame-ancestors'));
+    expect(alike(CONTENT_SECURITY_POLICY_HEADER)).toEqual(alike(page));
+    expect(CONTENT_SECURITY_POLICY_HEADER).toContain("script-src 'self' 'unsafe-inline';");
+    expect(CONTENT_SECURITY_POLICY_HEADER.endsWith("; frame-ancestors 'none'")).toBe(true);
   });
 
   it('the nginx server block sets exactly these, on every response, once each', () => {

@@ -15,8 +15,7 @@ import { join } from 'node:path';
  * A second build of the app, told apart from the default one (dist/) by its
  * build id: `VITE_BUILD_ID` ends up in the script (so the hashed script name
  * changes, as in a real release) and on `<html data-build>`, and a rule
- * naming it in the stylesheet (a new stylesheet name too), in nothing the
- * screen shows.
+ * naming it in the stylesheet the page carries, in nothing the screen shows.
  *
  * Test workers share it: it goes to test-results/builds/ under a name made of
  * the id and a hash of the default build's worker (which lists every file of
@@ -72,8 +71,8 @@ async function sharedBuild(id: string): Promise<string> {
 /**
  * Builds with Vite's own API, with one plugin more than the project's: it
  * adds a rule that matches nothing to the app's stylesheet, so that the
- * release's stylesheet, too, is a new file under a new name, as when a
- * release changes its styles.
+ * release's page, which carries the stylesheet, differs as when a release
+ * changes its styles.
  */
 const BUILD_SCRIPT = `
 import { build } from 'vite';
@@ -111,12 +110,4 @@ export function entryScript(buildDir: string): string {
   const src = /\s(?:src|href)="\.\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
   if (!src) throw new Error(`no app script in ${buildDir}/index.html`);
   return src;
-}
-
-/** The page's stylesheet, as a path inside the build: `assets/index-HASH.css`. */
-export function entryStylesheet(buildDir: string): string {
-  const html = readFileSync(join(buildDir, 'index.html'), 'utf8');
-  const href = /\shref="\.\/(assets\/[^"]+\.css)"/.exec(html)?.[1];
-  if (!href) throw new Error(`no stylesheet in ${buildDir}/index.html`);
-  return href;
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, settle, tapAt, waitForServiceWorker } from '../support';
-import { buildWithId, entryScript, entryStylesheet } from './builds';
+import { buildWithId, entryScript } from './builds';
 import {
   BUILD_HEADER_HOSTS,
   HOST_NAMES,
@@ -14,7 +14,7 @@ import {
 import { DIST, type DeployFaults } from './static_site';
 
 // A deploy that is not atomic: the new page and worker are live a moment
-// before the new hashed script or stylesheet is. Whatever the host answers
+// before the new hashed script is (the page carries its stylesheet itself). Whatever the host answers
 // for that file meanwhile, with the caching headers it really sends, neither
 // the browser nor the worker may keep it: once the host is whole the app
 // heals by itself.
@@ -23,12 +23,10 @@ test.use({ serviceWorkers: 'allow' });
 
 let v2 = '';
 let v2Script = '';
-let v2Stylesheet = '';
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   v2 = await buildWithId('v2');
   v2Script = entryScript(v2);
-  v2Stylesheet = entryStylesheet(v2);
 });
 
 /** The build the page runs: its id, '' for the default build. */
@@ -37,24 +35,21 @@ function build(page: Page): Promise<string> {
 }
 
 /**
- * How many rules the page's stylesheet has, against the whole file of the
- * build it runs: a stylesheet cut short has fewer.
+ * How many rules the page's stylesheet has, against the whole stylesheet of
+ * the build it runs (the page carries it): a page cut short has fewer.
  */
 async function stylesheetRules(
   page: Page,
   buildDir: string,
 ): Promise<{ has: number; whole: number }> {
-  const file = entryStylesheet(buildDir);
-  const text = readFileSync(join(buildDir, file), 'utf8');
-  return page.evaluate(
-    ({ name, text }) => {
-      const sheet = [...document.styleSheets].find((s) => s.href?.endsWith(name));
-      const whole = new CSSStyleSheet();
-      whole.replaceSync(text);
-      return { has: sheet?.cssRules.length ?? 0, whole: whole.cssRules.length };
-    },
-    { name: file.slice('assets/'.length), text },
-  );
+  const html = readFileSync(join(buildDir, 'index.html'), 'utf8');
+  const text = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
+  return page.evaluate((text) => {
+    const sheet = [...document.styleSheets].find((s) => s.ownerNode instanceof HTMLStyleElement);
+    const whole = new CSSStyleSheet();
+    whole.replaceSync(text);
+    return { has: sheet?.cssRules.length ?? 0, whole: whole.cssRules.length };
+  }, text);
 }
 
 /** The app is up, fully styled, and takes a tap. */
@@ -189,12 +184,6 @@ const FAULTS: readonly Fault[] = [
     file: () => v2Script,
     hosts: ALL_HOSTS,
   },
-  {
-    name: 'new stylesheet cut short',
-    faults: () => ({ truncated: [v2Stylesheet] }),
-    file: () => v2Stylesheet,
-    hosts: ALL_HOSTS,
-  },
 ];
 
 /** A returning visitor: the old release keeps working meanwhile, from its worker, and the new one arrives once whole. */
@@ -233,8 +222,8 @@ function returningVisitor(kind: HostKind): void {
 }
 
 /**
- * A first visit: that one visit cannot run (the page refuses a script or
- * stylesheet that is not the one it was built with, and says so); the next,
+ * A first visit: that one visit cannot run (the page refuses a script that
+ * is not the one it was built with, and says so); the next,
  * the notice's Reload once the host is whole, runs the app.
  */
 function firstVisit(kind: HostKind): void {
@@ -256,7 +245,7 @@ function firstVisit(kind: HostKind): void {
         await page.waitForLoadState('load');
         await installOver(page);
         // Not a blank page: a notice on the dark screen that the app did not start (the
-        // page refuses a file that is not the one it was built with, script or stylesheet).
+        // page refuses a script that is not the one it was built with).
         const notice = page.locator('#load-failure');
         await expect(notice).toBeVisible();
         expect(await notice.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(

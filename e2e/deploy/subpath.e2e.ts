@@ -128,7 +128,9 @@ test.describe("the build's files for hosts that read them", () => {
     const files = entries.map(([, url]) => url);
     // The list as the worker has it: every file the page needs is in it.
     expect(files).toEqual(expect.arrayContaining(['index.html', entryScript(DIST)]));
-    expect(files.filter((url) => url.startsWith('assets/')).length).toBeGreaterThan(2);
+    expect(files.some((url) => /^assets\/roboto-latin-400-normal-[\w-]+\.woff2$/.test(url))).toBe(
+      true,
+    );
     for (const [, url, revision, integrity] of entries) {
       expect(revision, url).toMatch(/^"[^"]+"$/);
       expect(integrity, url).toMatch(/^sha384-/);

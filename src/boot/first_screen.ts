@@ -1,19 +1,20 @@
 /**
- * The built page's own early script, the only one the page runs itself. It
- * runs as the page reads its head, so nothing of the first screen (drawn
- * from the page's HTML and stylesheet) is ever shown deaf:
+ * The built page's own early script, written into the page's head with its
+ * stylesheet (scripts/first_screen.ts). It runs as the page reads its head,
+ * so nothing of the first screen (drawn from the page alone) is ever shown
+ * deaf:
  * - until the app listens, it hears taps, bar presses and keys on the first
  *   screen, draws a tap's box at once in the first screen's own look, and
  *   keeps all of it for the app, which acts on it as if it had heard it; a
  *   press still down when the app takes over goes to the app when it ends;
  * - it starts the app's script (which the page has already fetched) once the
  *   first frame is drawn, so that running the app holds up no paint;
- * - when the page cannot run (the app's script or the stylesheet missing or
- *   broken, the page cut short), it says so on the dark screen, with Reload,
- *   and asks the host for those files again past the browser's cache, so a
- *   broken copy is not kept once the host is mended.
- * It shares no code with the app (types only): it must stay small enough to
- * arrive at once.
+ * - when the page cannot run (the app's script missing or broken, the page
+ *   cut short), it says so on the dark screen, with Reload, and asks the
+ *   host for the script again past the browser's cache, so a broken copy is
+ *   not kept once the host is mended.
+ * It shares no code with the app (types only): it must stay small, since the
+ * page carries it.
  */
 import type { EarlyInputSink, FirstScreenHandover } from '../platform/first_screen';
 import type { TapPosition } from '../platform/tap';
@@ -132,26 +133,20 @@ class EarlyBoxes {
   }
 }
 
-/** The files the page needs besides itself: the app's script and its stylesheets. */
-function neededFiles(): HTMLLinkElement[] {
-  return [
-    ...document.querySelectorAll<HTMLLinkElement>(
-      'link[rel="modulepreload"][data-app], link[rel="stylesheet"]',
-    ),
-  ];
-}
-
 /**
- * Asks the host for every needed file again, past the browser's cache, so a
- * broken copy kept there is replaced by what the host has now.
+ * Asks the host for the app's script again, past the browser's cache, so a
+ * broken copy kept there is replaced by what the host has now. (The page
+ * carries the rest of what it needs itself.)
  */
-function fetchNeededFilesAgain(): Promise<unknown> {
-  return Promise.allSettled(neededFiles().map((link) => fetch(link.href, { cache: 'reload' })));
+function fetchAppAgain(): Promise<unknown> {
+  const app = document.querySelector<HTMLLinkElement>('link[rel="modulepreload"][data-app]');
+  return app ? fetch(app.href, { cache: 'reload' }).catch(() => undefined) : Promise.resolve();
 }
 
 /**
- * The notice that the picker did not start, over the dark screen. It is
- * styled from here, since it must show when the stylesheet is what failed.
+ * The notice that the picker did not start, over the dark screen, drawn by
+ * the page's stylesheet (which comes before this script). A page cut short
+ * has lost it: then it is made here.
  */
 function showLoadFailure(): void {
   // The screen behind cannot be used: not by sight, nor by a screen reader.
@@ -161,6 +156,7 @@ function showLoadFailure(): void {
   if (!notice) {
     notice = document.createElement('div');
     notice.id = 'load-failure';
+    notice.className = 'load-failure';
     notice.setAttribute('role', 'alert');
     const text = document.createElement('p');
     text.textContent = 'The picker did not start.';
@@ -172,43 +168,12 @@ function showLoadFailure(): void {
     document.body.appendChild(notice);
   }
   notice.hidden = false;
-  Object.assign(notice.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '10',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: '16px',
-    padding: '24px',
-    background: '#222222',
-    color: '#ffffff',
-    font: '20px/1.4 Roboto, sans-serif',
-    textAlign: 'center',
-  });
-  const text = notice.querySelector('p');
-  if (text) text.style.margin = '0';
-  const reload = document.getElementById('load-failure-reload');
-  if (reload) {
-    Object.assign(reload.style, {
-      display: 'inline-flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      minWidth: '120px',
-      minHeight: '48px',
-      border: '2px solid #ffffff',
-      borderRadius: '24px',
-      color: 'inherit',
-      textDecoration: 'none',
-    });
-  }
   // Now, for a reload of the browser's own; and again at Reload, when the
   // host may have been mended since.
-  void fetchNeededFilesAgain();
-  reload?.addEventListener('click', (event) => {
+  void fetchAppAgain();
+  document.getElementById('load-failure-reload')?.addEventListener('click', (event) => {
     event.preventDefault();
-    void fetchNeededFilesAgain().then(() => location.reload());
+    void fetchAppAgain().then(() => location.reload());
   });
 }
 
@@ -313,15 +278,9 @@ function watchFirstScreen(): FirstScreenHandover {
     showLoadFailure();
   };
 
-  // A classic script in the head runs only once the stylesheets before it
-  // have loaded or failed; the app's stylesheet, once applied, gives the
-  // page the look's properties.
-  const sheetsFailed =
-    getComputedStyle(document.documentElement).getPropertyValue('--play-fill') === '';
-
   const startApp = () => {
-    // Without its stylesheet the first screen cannot be used; a page cut short has no screen.
-    if (sheetsFailed || !document.querySelector('#root .play-area')) {
+    // A page cut short has no screen to start on.
+    if (!document.querySelector('#root .play-area')) {
       fail();
       return;
     }
