@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import {
   barEntry,
@@ -74,8 +76,13 @@ test.describe('with the service worker', () => {
     await expect(page.getByText('Tab screen!')).toBeVisible();
 
     const origin = new URL(baseURL ?? '').origin;
-    // The listener sees the precache traffic too, so the check covers the worker's fetches.
-    expect(seen.filter((entry) => entry.byWorker).length).toBeGreaterThan(10);
+    // The listener sees the precache traffic too, so the check covers the worker's fetches:
+    // one for every file the worker keeps.
+    const precached = readFileSync(join(process.cwd(), 'dist', 'sw.js'), 'utf8').match(/\{url:"/g);
+    expect(precached?.length).toBeGreaterThan(5);
+    expect(seen.filter((entry) => entry.byWorker).length).toBeGreaterThanOrEqual(
+      precached?.length ?? Infinity,
+    );
     expect(
       seen.filter(({ url }) => !url.startsWith('data:') && new URL(url).origin !== origin),
     ).toEqual([]);

@@ -144,14 +144,26 @@ export function firstScreen(): Plugin {
         );
         if (styles.length === 0)
           throw new Error('the build has no stylesheet to write into the page');
-        const style = `<style>${checkedInline(styles.join('\n'), 'style')}</style>`;
+        const css = styles.join('\n');
+        const style = `<style>${checkedInline(css, 'style')}</style>`;
+        // The face the first screen's text is set in, asked for with the page
+        // rather than once the text is laid out: it is there by the first frame,
+        // or soon after, so the screen is not laid out again under the first taps.
+        const fonts = [
+          ...new Set([...css.matchAll(/url\(([^)]+\.woff2)\)/g)].map(([, url]) => url)),
+        ]
+          .map(
+            (url) =>
+              `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>\n    `,
+          )
+          .join('');
         const script = `<script>${checkedInline(bootCode, 'script')}</script>`;
         const appPreload = `<link rel="modulepreload" crossorigin href="${base}${app.fileName}" integrity="${integrityOf(app.code)}" data-app>`;
         return withoutStylesheets
           .replace(appTag, '')
           .replace(
             '</head>',
-            `  ${style}\n    ${appPreload}\n    ${script}\n    <title>${screen.title}</title>\n  </head>`,
+            `  ${fonts}${style}\n    ${appPreload}\n    ${script}\n    <title>${screen.title}</title>\n  </head>`,
           )
           .replace(EMPTY_ROOT, `<div id="root">${screen.html}</div>`);
       },

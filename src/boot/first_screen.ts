@@ -23,6 +23,16 @@ import type { TapPosition } from '../platform/tap';
 const TAP_SLOP = 18;
 /** Where a face's corner lies from its tap point, and its side (look.ts). */
 const FACE_OFFSET = 40;
+/**
+ * The app's start is work the next tap would wait behind, so it waits until
+ * the first screen has been left alone this long: a tap made at first sight
+ * gets its box at once, and the app starts right after.
+ */
+const QUIET_BEFORE_APP_MS = 200;
+/** A press held this long is a hold, not a tap on its way: the app starts under it. */
+const HOLD_MS = 500;
+/** However busy the first screen is kept, the app starts this long after it is drawn. */
+const LONGEST_WAIT_MS = 1500;
 
 type PressedOn =
   { kind: 'area' } | { kind: 'face' } | { kind: 'bar'; index: number; entry: Element };
@@ -32,6 +42,7 @@ interface Press {
   x: number;
   y: number;
   on: PressedOn;
+  since: number;
 }
 
 type Kept =
@@ -184,6 +195,8 @@ function watchFirstScreen(): FirstScreenHandover {
   let sink: EarlyInputSink | undefined;
   let started = false;
   let failed = false;
+  /** When the first screen last heard from the user. */
+  let lastInput = 0;
 
   const strayed = (event: PointerEvent, at: Press) =>
     Math.hypot(event.clientX - at.x, event.clientY - at.y) > TAP_SLOP;
@@ -203,10 +216,17 @@ function watchFirstScreen(): FirstScreenHandover {
       'pointerdown',
       (event) => {
         const pointer = event as PointerEvent;
+        lastInput = performance.now();
         // Once the app listens, new presses are its own.
         if (sink || failed || !pointer.isPrimary || pointer.button !== 0) return;
         const on = pressedOn(pointer);
-        press = on && { pointerId: pointer.pointerId, x: pointer.clientX, y: pointer.clientY, on };
+        press = on && {
+          pointerId: pointer.pointerId,
+          x: pointer.clientX,
+          y: pointer.clientY,
+          on,
+          since: performance.now(),
+        };
       },
     ],
     [
@@ -221,6 +241,7 @@ function watchFirstScreen(): FirstScreenHandover {
       'pointerup',
       (event) => {
         const pointer = event as PointerEvent;
+        lastInput = performance.now();
         const at = press;
         if (!at || pointer.pointerId !== at.pointerId) return;
         press = undefined;
@@ -244,6 +265,7 @@ function watchFirstScreen(): FirstScreenHandover {
       'keydown',
       (event) => {
         const key = event as KeyboardEvent;
+        lastInput = performance.now();
         const target = key.target;
         if (sink || failed || !(target instanceof Element) || !target.matches('.play-area')) return;
         if (key.altKey || key.ctrlKey || key.metaKey || !ARROW_OR_PLACE.test(key.key)) return;
@@ -292,7 +314,24 @@ function watchFirstScreen(): FirstScreenHandover {
         if (!started) fail();
       }, fail);
     };
-    const afterFirstFrame = () => setTimeout(run, 0);
+    let drawnAt = 0;
+    const whenLeftAlone = () => {
+      const now = performance.now();
+      if (now - drawnAt >= LONGEST_WAIT_MS) {
+        run();
+        return;
+      }
+      const held = press !== undefined && now - press.since >= HOLD_MS;
+      const wait =
+        press && !held ? HOLD_MS - (now - press.since) : QUIET_BEFORE_APP_MS - (now - lastInput);
+      if (wait > 0) setTimeout(whenLeftAlone, wait);
+      else run();
+    };
+    const afterFirstFrame = () => {
+      drawnAt = performance.now();
+      lastInput = Math.max(lastInput, drawnAt);
+      whenLeftAlone();
+    };
     // A page opened in the background draws no frame until it is shown.
     if (document.visibilityState === 'visible') requestAnimationFrame(afterFirstFrame);
     else afterFirstFrame();
