@@ -57,7 +57,7 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
  * says what the file should be, not what a host sent under it: a script cut
  * short by a deploy still being copied, the page or a 404 answered in its
  * place. A page the worker does not serve yet (a first visit, a browser
- * without workers) takes its script and stylesheet from this cache: one kept
+ * without workers) takes its script (and its font) from this cache: one kept
  * for a year without asking would stay broken for a year after the host is
  * fixed. The lasting copy is the worker's precache, whose files are checked
  * against their integrity hashes and fetched past this cache.
