@@ -7,9 +7,10 @@ import { contentSecurityPolicy } from './scripts/csp.ts';
 import { firstScreen, JSX } from './scripts/first_screen.ts';
 import { hostingFiles } from './scripts/hosting.ts';
 import { lookCss } from './scripts/look_css.ts';
+import { THEME } from './src/look/look.ts';
 
 // The theme's colours: the play area's dark for the splash, blue 500 for the bars.
-const THEME_COLOR = '#2196F3';
+const THEME_COLOR = THEME.primary;
 const BACKGROUND_COLOR = '#222222';
 
 /**

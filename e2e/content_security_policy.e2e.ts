@@ -167,7 +167,7 @@ test.describe('content security policy of the built page', () => {
   }) => {
     const violations = await recordCspViolations(page);
     await openApp(page);
-    // MUI's styles (bar fill, label colour) and the app's own stylesheet are in force.
+    // The page's stylesheet (bar fill, label colour, the frame's font and touch rules) is in force.
     await expect(bar(page)).toHaveCSS('background-color', 'rgb(96, 125, 139)');
     await expect(barEntry(page, 'Start')).toHaveCSS('color', 'rgb(255, 235, 59)');
     await expect(page.locator('body')).toHaveCSS('font-family', /Roboto/);

@@ -261,6 +261,25 @@ test.describe('the first screen, from the page itself', () => {
     expect(await itemValues(page)).toEqual(['1', '2']);
   });
 
+  test('a Start pressed from the keys before the app runs starts the cycle, and the focus comes back to it with its ring', async ({
+    page,
+  }) => {
+    const { release } = await hold(page, APP_SCRIPT);
+    await openFirstScreen(page);
+    await page.mouse.click(100, 100);
+    await page.mouse.click(300, 300);
+    await barEntry(page, 'Start').focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    release();
+    await expect.poll(() => appHasTakenOver(page)).toBe(true);
+    await expect(page.locator('.bottom-bar')).toHaveClass(/hidden/);
+    await expect(page.locator('.bottom-bar')).not.toHaveClass(/hidden/, { timeout: 20_000 });
+    await expect(barEntry(page, 'Start')).toBeFocused();
+    expect(await barEntry(page, 'Start').evaluate((b) => b.matches(':focus-visible'))).toBe(true);
+  });
+
   test.describe('what cannot start says so, on the dark screen', () => {
     // A refused file shows on the console as a failed load.
     test.use({

@@ -84,10 +84,12 @@ export async function waitForApp(page: Page): Promise<void> {
  * area as busy until then, the app's own drawing of it is not.
  */
 export async function appHasTakenOver(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const area = document.querySelector('.play-area');
-    return area !== null && !area.hasAttribute('aria-busy');
-  });
+  return page
+    .evaluate(() => {
+      const area = document.querySelector('.play-area');
+      return area !== null && !area.hasAttribute('aria-busy');
+    })
+    .catch(() => false); // the page navigated away meanwhile: not yet
 }
 
 /**

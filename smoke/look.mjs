@@ -6,8 +6,8 @@ import { runnerImport } from 'vite';
 import { cssRgb, drawnColours } from '../e2e/page_kit.mjs';
 
 // Vite sets NODE_ENV to "development" on the way, and the build this suite
-// runs later would inherit it (React's development build, inline styles the
-// page's policy refuses): it is put back as it was.
+// runs later would inherit it (a development build, not what users get): it
+// is put back as it was.
 const nodeEnv = process.env.NODE_ENV;
 const { module: look } = await runnerImport(
   fileURLToPath(new URL('../src/look/look.ts', import.meta.url)),

@@ -45,13 +45,13 @@ export class _MyHomePageState extends State {
   items: ItemRecord[] = [];
   target = -1;
 
+  /** What the screen reader is told of a command that changed nothing; no part of the picker. */
+  readonly notices = new Notices();
+
   /**
    * With `frames`, the screen is rebuilt once before the next display frame
    * however many requests come before it; without, at every request.
    */
-  /** What the screen reader is told of a command that changed nothing; no part of the picker. */
-  readonly notices = new Notices();
-
   constructor(
     private readonly platform: Pick<Platform, 'timers' | 'randomIndex' | 'log'> &
       Partial<Pick<Platform, 'frames'>>,
@@ -249,7 +249,6 @@ const app = <MyApp />;
 export function main(platform: Platform = browserPlatform()): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
-  platform.started();
   // Read-only counts of what the frame loop keeps alive, for the browser
   // tests and the benchmark to check from outside that "Clear" lets every
   // driver and ticker go. Nothing in the app reads them.
@@ -260,4 +259,6 @@ export function main(platform: Platform = browserPlatform()): void {
     },
   });
   render(<PlatformContext.Provider value={platform}>{app}</PlatformContext.Provider>, root);
+  // Only now has the app taken the screen over: before, the page still says so if it cannot.
+  platform.started();
 }

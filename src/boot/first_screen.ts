@@ -47,7 +47,8 @@ interface Press {
 
 type Kept =
   | { kind: 'tap'; at: TapPosition }
-  | { kind: 'bar'; index: number }
+  /** `via`: a pointer's tap, or an activation with no pointer behind it (keys, assistive technology). */
+  | { kind: 'bar'; index: number; via: 'pointer' | 'activation' }
   | { kind: 'key'; key: string; shiftKey: boolean };
 
 const ARROW_OR_PLACE = /^(Arrow(Left|Right|Up|Down)|Enter| )$/;
@@ -94,6 +95,8 @@ class EarlyBoxes {
     if (input.kind === 'key') {
       this.following = false;
     } else if (input.kind === 'bar') {
+      // A cycle is on its way: the bar takes nothing until it ends.
+      if (this.cycleAsked) return;
       if (input.index === 1) this.clear();
       else if (input.index === 0 && this.count >= 2) this.cycleAsked = true;
     } else if (!this.cycleAsked) {
@@ -197,6 +200,8 @@ function watchFirstScreen(): FirstScreenHandover {
   let failed = false;
   /** When the first screen last heard from the user. */
   let lastInput = 0;
+  /** The bar entry a pointer's tap pressed in the task now running, if any. */
+  let tappedNow: number | undefined;
 
   const strayed = (event: PointerEvent, at: Press) =>
     Math.hypot(event.clientX - at.x, event.clientY - at.y) > TAP_SLOP;
@@ -233,8 +238,10 @@ function watchFirstScreen(): FirstScreenHandover {
       'pointermove',
       (event) => {
         const pointer = event as PointerEvent;
-        if (press && pointer.pointerId === press.pointerId && strayed(pointer, press))
+        if (press && pointer.pointerId === press.pointerId && strayed(pointer, press)) {
           press = undefined;
+          if (sink) stopListening();
+        }
       },
     ],
     [
@@ -248,8 +255,13 @@ function watchFirstScreen(): FirstScreenHandover {
         const position = { x: pointer.clientX, y: pointer.clientY };
         if (!strayed(pointer, at)) {
           if (at.on.kind === 'area') keep({ kind: 'tap', at: position });
-          else if (at.on.kind === 'bar' && inside(at.on.entry, position))
-            keep({ kind: 'bar', index: at.on.index });
+          else if (at.on.kind === 'bar' && inside(at.on.entry, position)) {
+            keep({ kind: 'bar', index: at.on.index, via: 'pointer' });
+            // Assistive technology may follow its pointer press with a click in the
+            // same task: one press, already kept.
+            tappedNow = at.on.index;
+            setTimeout(() => (tappedNow = undefined), 0);
+          }
         }
         if (sink) stopListening();
       },
@@ -283,7 +295,8 @@ function watchFirstScreen(): FirstScreenHandover {
         if (sink || failed || (event as MouseEvent).detail !== 0 || !(target instanceof Element))
           return;
         const entry = target.closest('.bar-entry');
-        if (entry) keep({ kind: 'bar', index: barEntries().indexOf(entry) });
+        const index = barEntries().indexOf(entry as Element);
+        if (entry && index !== tappedNow) keep({ kind: 'bar', index, via: 'activation' });
       },
     ],
   ];
@@ -348,6 +361,8 @@ function watchFirstScreen(): FirstScreenHandover {
       sink = next;
       const area = document.querySelector('.play-area');
       for (const input of kept.splice(0)) {
+        // Keys, and presses with no pointer behind them, go to the element that
+        // had them, which now answers them as the app's own.
         if (input.kind === 'key') {
           area?.dispatchEvent(
             new KeyboardEvent('keydown', {
@@ -356,6 +371,10 @@ function watchFirstScreen(): FirstScreenHandover {
               bubbles: true,
               cancelable: true,
             }),
+          );
+        } else if (input.kind === 'bar' && input.via === 'activation') {
+          barEntries()[input.index]?.dispatchEvent(
+            new MouseEvent('click', { bubbles: true, cancelable: true, detail: 0 }),
           );
         } else {
           keep(input);

@@ -31,7 +31,10 @@ const SELECTED = 0;
  */
 class BarInput {
   readonly ripples = BAR_ENTRIES.map(() => new Ripple());
-  onTap: (index: number) => void = () => {};
+
+  /** `onTap`: the owner's handler as it is when a press comes, which may be before the bar has settled on screen. */
+  constructor(private readonly onTap: (index: number) => void) {}
+
   /** Whether the latest press came with no pointer behind it (keys, assistive technology). */
   pressedWithoutPointer = false;
 
@@ -102,7 +105,7 @@ function BarEntry({
  * lifts on the bar.
  */
 export class BottomBar extends Component<BottomBarProps> {
-  private readonly input = new BarInput();
+  private readonly input = new BarInput((index) => this.props.onTap(index));
   private bar: HTMLDivElement | null = null;
   private readonly entries: ComponentChild = BAR_ENTRIES.map((_, index) => (
     <BarEntry
@@ -117,11 +120,6 @@ export class BottomBar extends Component<BottomBarProps> {
   private readonly setBar = (element: HTMLDivElement | null) => {
     this.bar = element;
   };
-
-  /** The bar element, for the screen's hit test at its top edge. */
-  get element(): HTMLDivElement | null {
-    return this.bar;
-  }
 
   shouldComponentUpdate(next: BottomBarProps): boolean {
     return next.hidden !== this.props.hidden || next.onTap !== this.props.onTap;
@@ -158,7 +156,6 @@ export class BottomBar extends Component<BottomBarProps> {
   }
 
   private sync(): void {
-    this.input.onTap = this.props.onTap;
     this.input.taps.setEnabled(!this.props.hidden);
   }
 

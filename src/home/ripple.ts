@@ -25,13 +25,15 @@ export function rippleGeometry(
 /**
  * The press feedback of one bar entry: a disc that grows from the press and
  * fades when the press ends. It keeps positions only, never an event, and
- * owns its one timer and the discs it draws; `dispose` ends both.
+ * owns its timers and the discs it draws; `dispose` ends them all.
  */
 export class Ripple {
   private container: HTMLElement | null = null;
   private active: HTMLElement | null = null;
   private delayed: ReturnType<typeof setTimeout> | undefined;
   private pendingStart: (() => void) | undefined;
+  /** Discs fading out, each with the timer that takes it away. */
+  private readonly fading = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
 
   /** The element the discs are drawn in (the entry's ripple box), or null as it goes. */
   readonly attach = (container: HTMLElement | null): void => {
@@ -69,7 +71,13 @@ export class Ripple {
     this.active = null;
     if (!disc) return;
     disc.classList.add('leaving');
-    setTimeout(() => disc.remove(), RIPPLE_MS);
+    this.fading.set(
+      disc,
+      setTimeout(() => {
+        this.fading.delete(disc);
+        disc.remove();
+      }, RIPPLE_MS),
+    );
   }
 
   /** Ends any feedback at once: no timer left, no disc drawn. */
@@ -78,6 +86,8 @@ export class Ripple {
     this.delayed = undefined;
     this.pendingStart = undefined;
     this.active = null;
+    for (const timer of this.fading.values()) clearTimeout(timer);
+    this.fading.clear();
     this.container?.replaceChildren();
   }
 

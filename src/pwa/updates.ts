@@ -24,8 +24,12 @@ export { CHECK_EVERY_MS, QUIET_MS };
 /** The build's id (`VITE_BUILD_ID` at build time, none by default), on `<html data-build>` to tell releases apart. */
 export const BUILD_ID: string = (import.meta.env.VITE_BUILD_ID as string | undefined) ?? '';
 
-/** Input that counts as the user acting on the page; heard before the app hears it. */
-const INPUT_EVENTS = ['pointerdown', 'pointerup', 'pointercancel', 'keydown'] as const;
+/**
+ * Input that counts as the user acting on the page; heard before the app
+ * hears it. A click counts too: assistive technology presses a button with a
+ * click alone, no pointer or key behind it.
+ */
+const INPUT_EVENTS = ['pointerdown', 'pointerup', 'pointercancel', 'keydown', 'click'] as const;
 
 /** The worker's script, beside the page (the build's base is relative). */
 const WORKER_SCRIPT = './sw.js';

@@ -278,6 +278,11 @@ describe('an open page moves to the release that took over', () => {
   it.each([
     { name: 'a tap', act: (env: ReturnType<typeof setup>) => env.tap() },
     { name: 'a key', act: (env: ReturnType<typeof setup>) => env.input('keydown') },
+    // Assistive technology presses a button with a click alone.
+    {
+      name: 'a click with no pointer or key behind it',
+      act: (env: ReturnType<typeof setup>) => env.input('click'),
+    },
   ])('QUIET_MS after $name, the last thing the user did', ({ act }) => {
     const env = setup();
     env.start();
