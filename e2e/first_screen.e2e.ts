@@ -38,6 +38,16 @@ async function openFirstScreen(page: Page): Promise<void> {
   expect(await appHasTakenOver(page)).toBe(false);
 }
 
+/** A finger put down on the first screen at (x, y), still down once the app has taken over. */
+async function downAcrossTheTakeover(page: Page, x: number, y: number): Promise<void> {
+  const { release } = await hold(page, APP_SCRIPT);
+  await openFirstScreen(page);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  release();
+  await expect.poll(() => appHasTakenOver(page)).toBe(true);
+}
+
 /** The boxes the early script drew, as (left, top, number). */
 async function earlyBoxes(page: Page): Promise<[number, number, string][]> {
   return page.evaluate(() =>
@@ -130,12 +140,7 @@ test.describe('the first screen, from the page itself', () => {
     page,
     consoleLines,
   }) => {
-    const { release } = await hold(page, APP_SCRIPT);
-    await openFirstScreen(page);
-    await page.mouse.move(300, 200);
-    await page.mouse.down();
-    release();
-    await expect.poll(() => appHasTakenOver(page)).toBe(true);
+    await downAcrossTheTakeover(page, 300, 200);
     await settle(page);
     await page.mouse.up();
     await settle(page);
@@ -153,12 +158,7 @@ test.describe('the first screen, from the page itself', () => {
     page,
     consoleLines,
   }) => {
-    const { release } = await hold(page, APP_SCRIPT);
-    await openFirstScreen(page);
-    await page.mouse.move(300, 200);
-    await page.mouse.down();
-    release();
-    await expect.poll(() => appHasTakenOver(page)).toBe(true);
+    await downAcrossTheTakeover(page, 300, 200);
     await page.mouse.move(360, 260, { steps: 4 });
     await page.mouse.up();
     await settle(page);
