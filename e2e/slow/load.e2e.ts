@@ -29,7 +29,9 @@ test('20,000 items are placed and a full cycle over them lands', async ({ page, 
   const placing = Date.now();
   // No screen has room for 20,000 taps that miss the items already placed,
   // so the presses go to the play area itself: the app's own pointer
-  // handling, without the browser's hit test.
+  // handling, without the browser's hit test. They are mouse presses, which
+  // belong to the element they reach (a finger's would go to what is drawn
+  // at its point: an item).
   for (let from = 0; from < total; from += 1000) {
     await page.evaluate(
       ([start, end]) => {
@@ -41,7 +43,7 @@ test('20,000 items are placed and a full cycle over them lands', async ({ page, 
             cancelable: true,
             pointerId: 1,
             isPrimary: true,
-            pointerType: 'touch',
+            pointerType: 'mouse',
             button: 0,
             clientX: (i * 37.5) % width,
             clientY: (i * 53.25) % height,
@@ -116,8 +118,17 @@ test('50 cycles with items added between them keep the heap flat and release eve
     // The first cycles still grow the heap by compiled code and caches.
     if (cycle === 10) baseline = await heapAfterGc(cdp);
     if (cycle % 10 === 0) heaps.push(await heapAfterGc(cdp));
-    // One more item before the next cycle.
-    if (cycle < cycles) await tapAt(page, 'mouse', points[count].x, points[count].y);
+    // One more item before the next cycle, where no face lies: the winner,
+    // larger and kept inside the area, may cover the next point of the grid.
+    if (cycle < cycles) {
+      const free = await page.evaluate(
+        (candidates) =>
+          candidates.find(({ x, y }) => !document.elementFromPoint(x, y)?.closest('.item')),
+        points.slice(count),
+      );
+      if (!free) throw new Error('no free point left on the grid');
+      await tapAt(page, 'mouse', free.x, free.y);
+    }
   }
   const cyclesMs = Date.now() - started;
   const last = await heapAfterGc(cdp);
