@@ -226,7 +226,7 @@ export function MyHomePage(): VNode {
     });
     platform.frames.atNextFrame(() => platform.releaseFirstScreen());
   }, [platform, state]);
-  // A new version of the app takes over only while nothing is placed.
+  // A new release moves an open page only while nothing can be lost (src/pwa/updates.ts).
   useLayoutEffect(() => watchForUpdates(state), [state]);
   return state.build();
 }
