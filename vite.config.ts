@@ -1,10 +1,9 @@
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { VitePWA, type ResolvedVitePWAOptions } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/csp.ts';
-import { firstScreen, JSX } from './scripts/first_screen.ts';
+import { firstScreen, integrityOf, JSX } from './scripts/first_screen.ts';
 import { hostingFiles } from './scripts/hosting.ts';
 import { lookCss } from './scripts/look_css.ts';
 import { THEME } from './src/look/look.ts';
@@ -33,31 +32,23 @@ const BACKGROUND_COLOR = '#222222';
 function precacheIntegrity({ workbox }: ResolvedVitePWAOptions): void {
   const dir = workbox.globDirectory;
   if (!dir) throw new Error('precacheIntegrity: the worker has no build folder to hash');
-  const digest = (url: string) =>
-    createHash('sha384')
-      .update(readFileSync(join(dir, url)))
-      .digest('base64');
-  const integrity = (url: string) => `sha384-${digest(url)}`;
+  // One read and hash per file: the hash is the entry's integrity, and its revision where it has none.
+  const integrity = (url: string) => integrityOf(readFileSync(join(dir, url)));
   workbox.manifestTransforms = [
     ...(workbox.manifestTransforms ?? []),
     (entries) => ({
-      manifest: entries.map((entry) => ({
-        ...entry,
-        revision: entry.revision ?? digest(entry.url),
-        integrity: integrity(entry.url),
-      })),
+      manifest: entries.map((entry) => {
+        const hash = integrity(entry.url);
+        return { ...entry, revision: entry.revision ?? hash, integrity: hash };
+      }),
       warnings: [],
     }),
   ];
-  workbox.additionalManifestEntries = workbox.additionalManifestEntries?.map((entry) =>
-    typeof entry === 'string'
-      ? { url: entry, revision: digest(entry), integrity: integrity(entry) }
-      : {
-          ...entry,
-          revision: entry.revision ?? digest(entry.url),
-          integrity: integrity(entry.url),
-        },
-  );
+  workbox.additionalManifestEntries = workbox.additionalManifestEntries?.map((entry) => {
+    const listed = typeof entry === 'string' ? { url: entry, revision: null } : entry;
+    const hash = integrity(listed.url);
+    return { ...listed, revision: listed.revision ?? hash, integrity: hash };
+  });
 }
 
 export default defineConfig({

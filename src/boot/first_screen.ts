@@ -54,6 +54,9 @@ type Kept =
 const ARROW_OR_PLACE = /^(Arrow(Left|Right|Up|Down)|Enter| )$/;
 
 const barEntries = () => [...document.querySelectorAll('.bottom-bar .bar-entry')];
+/** The app's script, which the page preloads and marks; none on the dev server. */
+const appScript = () =>
+  document.querySelector<HTMLLinkElement>('link[rel="modulepreload"][data-app]');
 
 /**
  * What the screen shows at the press: the press belongs to that. (A finger's
@@ -153,7 +156,7 @@ class EarlyBoxes {
  * carries the rest of what it needs itself.)
  */
 function fetchAppAgain(): Promise<unknown> {
-  const app = document.querySelector<HTMLLinkElement>('link[rel="modulepreload"][data-app]');
+  const app = appScript();
   return app ? fetch(app.href, { cache: 'reload' }).catch(() => undefined) : Promise.resolve();
 }
 
@@ -319,7 +322,7 @@ function watchFirstScreen(): FirstScreenHandover {
       fail();
       return;
     }
-    const app = document.querySelector<HTMLLinkElement>('link[rel="modulepreload"][data-app]');
+    const app = appScript();
     // Without the mark (the dev server), the page runs the app itself.
     if (!app) return;
     const run = () => {
