@@ -5,6 +5,7 @@ import {
   faceLayout,
   openApp,
   placeAll,
+  pressStart,
   test,
   waitForBarBack,
   winnerValue,
@@ -45,7 +46,7 @@ test.describe('under forced colours', () => {
       expectPixel(filled, x - 39, y + 10, WHITE, 12);
     }
 
-    await page.getByRole('button', { name: 'Start' }).click();
+    await pressStart(page);
     await expectLanded(page);
     await waitForBarBack(page);
     const winner = await winnerValue(page);

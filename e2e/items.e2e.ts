@@ -151,7 +151,7 @@ test.describe('the cycle’s items', () => {
     ];
     await placeAll(page, places);
 
-    await barEntry(page, 'Start').click();
+    await pressStart(page);
     // While stepping: the highlighted face is light blue, the other orange,
     // and the highlighted one is turning or pulsing from frame to frame.
     let moved = false;

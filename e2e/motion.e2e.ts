@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, expectLanded, openApp, placeAll, test, waitForBarBack } from './support';
+import {
+  expect,
+  expectLanded,
+  openApp,
+  placeAll,
+  pressStart,
+  test,
+  waitForBarBack,
+} from './support';
 
 // The motion a highlighted face must show, written out here on its own so the
 // app's code is not checked against itself: the pulse driver runs between 0.9
@@ -161,7 +169,7 @@ test.describe('the motion, frame by frame', () => {
       { x: 300, y: 450 },
     ]);
     await startSampling(page);
-    await page.getByRole('button', { name: 'Start' }).click();
+    await pressStart(page);
     await expectLanded(page);
     await waitForBarBack(page);
     // The winner on its own for a while: a full period of the spin and more.
@@ -199,7 +207,7 @@ test.describe('the motion, frame by frame', () => {
       { x: 200, y: 200 },
       { x: 500, y: 300 },
     ]);
-    await page.getByRole('button', { name: 'Start' }).click();
+    await pressStart(page);
     await expectLanded(page);
     await waitForBarBack(page);
     await page.waitForTimeout(300);

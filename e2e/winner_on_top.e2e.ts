@@ -8,6 +8,7 @@ import {
   items,
   openApp,
   placeAll,
+  pressStart,
   settle,
   tapAt,
   test,
@@ -73,7 +74,7 @@ test.describe('the highlight and the winner are drawn above every other item', (
       expectPixel(plain, 240, 240, ORANGE, 6);
       expect(await page.locator('.item').last().getAttribute('data-value')).toBe(later);
 
-      await page.getByRole('button', { name: 'Start' }).click();
+      await pressStart(page);
       await expectLanded(page);
       await waitForBarBack(page);
       expect(await page.locator('.item[data-winner="true"]').getAttribute('data-value')).toBe('1');

@@ -249,6 +249,10 @@ const app = <MyApp />;
 export function main(platform: Platform = browserPlatform()): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
+  // The stylesheet shows the screen only once something answers it; the
+  // built page's early script says so first, the dev server's page has
+  // none, so the app says so here.
+  document.documentElement.classList.add('booted');
   // Read-only counts of what the frame loop keeps alive, for the browser
   // tests and the benchmark to check from outside that "Clear" lets every
   // driver and ticker go. Nothing in the app reads them.
