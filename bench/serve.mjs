@@ -9,7 +9,7 @@
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import { readFile, readdir } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 
 const DEFAULT_PORTS = '4331-4339';
@@ -117,7 +117,10 @@ async function prepare(mount) {
  * Serves each URL prefix from its directory ("/" last as the catch-all);
  * a directory's index.html answers for the prefix itself. The server keeps a
  * log of what it sent (`sent()`: path, status, encoding, body bytes), which the
- * load section reads to count what a visit cost the host, worker included.
+ * load section reads to count what a visit cost the host, worker included:
+ * for a hosted mount also the file each path was answered with (`/` and
+ * `/index.html` are one file), and `wire`, the response's bytes on the socket,
+ * headers and framing included (known once the response has gone out).
  */
 export async function serve(mounts, range = portRange()) {
   const hosted = new Map();
@@ -131,15 +134,25 @@ export async function serve(mounts, range = portRange()) {
     const prefix = Object.keys(mounts)
       .sort((a, b) => b.length - a.length)
       .find((p) => path.startsWith(p));
-    const send = (status, headers, body) => {
+    // One response at a time on a connection (HTTP/1.1, no pipelining): what the
+    // socket took while this one was written is the response on the wire.
+    const socketBefore = req.socket.bytesWritten;
+    const send = (status, headers, body, file) => {
       res.writeHead(status, headers);
       res.end(body);
-      log.push({
+      const entry = {
         path,
+        file,
         status,
         encoding: headers['content-encoding'] ?? '',
         bytes: body?.length ?? 0,
+        wire: NaN,
+        at: Date.now(),
+      };
+      res.on('finish', () => {
+        entry.wire = req.socket.bytesWritten - socketBefore;
       });
+      log.push(entry);
     };
     if (!prefix) {
       send(404, {});
@@ -179,11 +192,12 @@ export async function serve(mounts, range = portRange()) {
     const headers = { ...rules, 'content-type': type, etag: `"${entry.tag}${br ? '-br' : ''}"` };
     if (entry.br) headers.vary = 'Accept-Encoding';
     if (br) headers['content-encoding'] = 'br';
+    const served = `${prefix}${relative(dir, file).split(sep).join('/')}`;
     if (req.headers['if-none-match'] === headers.etag) {
-      send(304, headers);
+      send(304, headers, undefined, served);
       return;
     }
-    send(200, headers, req.method === 'HEAD' ? undefined : br ? entry.br : entry.body);
+    send(200, headers, req.method === 'HEAD' ? undefined : br ? entry.br : entry.body, served);
   });
   const [first, last] = range;
   for (let port = first; port <= last; port += 1) {

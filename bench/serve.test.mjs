@@ -142,6 +142,39 @@ describe('serve', () => {
     assert.equal(brotliDecompressSync(body).toString(), 'console.log(1);\n'.repeat(100));
   });
 
+  test('the log names the file each path was answered with and the bytes on the wire, headers included', async () => {
+    server.sent();
+    const { request } = await import('node:http');
+    // Raw bytes as the client took them off its socket, headers and framing included.
+    const received = (path) =>
+      new Promise((resolve, reject) => {
+        const req = request(`${server.url}${path}`, {
+          agent: false,
+          headers: { 'accept-encoding': 'br' },
+        });
+        req.on('response', (res) => {
+          res.resume();
+          res.on('end', () => setImmediate(() => resolve(req.socket.bytesRead)));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    const onWire = [await received('/'), await received('/index.html'), await received('/gone')];
+    const sent = server.sent();
+    assert.deepEqual(
+      sent.map(({ path, file, status }) => [path, file, status]),
+      [
+        ['/', '/index.html', 200],
+        ['/index.html', '/index.html', 200],
+        ['/gone', undefined, 404],
+      ],
+    );
+    sent.forEach((s, i) => {
+      assert.ok(s.wire > s.bytes + 100, `${s.path}: ${s.wire} on the wire for a ${s.bytes} body`);
+      assert.equal(s.wire, onWire[i], s.path);
+    });
+  });
+
   test('a missing file is a 404 that no cache keeps', async () => {
     const res = await get('/assets/gone.js');
     assert.equal(res.status, 404);
