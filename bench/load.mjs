@@ -727,6 +727,15 @@ export function loadTable(load, rounds) {
   }
   for (const [label, list] of FIRSTS) {
     add(
+      'of it, the bodies alone, KB (brotli)',
+      label,
+      'report',
+      figure(list, (v) => KB(v.scriptBodyBytes)),
+      1,
+    );
+  }
+  for (const [label, list] of FIRSTS) {
+    add(
       'all bytes of the page on the wire, KB (its own requests)',
       label,
       'report',
@@ -746,7 +755,7 @@ export function loadTable(load, rounds) {
   }
   for (const [label, list] of FIRSTS) {
     add(
-      'of it, the bodies alone, KB',
+      'of them, the bodies alone, KB',
       label,
       'report',
       figure(list, (v) => KB(v.servedBytes)),
