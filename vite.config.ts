@@ -13,43 +13,36 @@ const THEME_COLOR = THEME.primary;
 const BACKGROUND_COLOR = '#222222';
 
 /**
- * Gives every precache entry the subresource-integrity hash of the file as
- * built. The worker fetches each entry with that hash, so the browser refuses
- * a response that is not the file: the page served for a file the host lacks
- * (as SPA hosts and `vite preview` do), a file cut short, a file of another
- * release. Installing then fails as a whole, the worker in use stays, and the
- * browser tries the new one again on a later visit, when the host is whole.
- *
- * Every entry also gets a revision (hashed files have none of their own):
- * Workbox fetches an entry with one past the HTTP cache (`cache: 'reload'`)
- * and an entry without one through it, where a broken copy of that try, or
- * the page's, would be read back and refused again at every later try. The
- * fresh answer replaces that copy in the HTTP cache too.
- *
- * Files the plugin adds itself (the manifest) come after the transforms, so
- * they get theirs here too.
+ * The worker's list of the release's files, each with the subresource-
+ * integrity hash of the file as built: the worker takes or fetches each with
+ * that hash, so the browser refuses a copy that is not the file (the page
+ * served for a file the host lacks, as SPA hosts and `vite preview` do, a
+ * file cut short, a file of another release); see src/pwa/precache.ts. The
+ * page is listed by its folder, the URL a visit asks for, so the worker finds
+ * the visit's own copy of it.
  */
-function precacheIntegrity({ workbox }: ResolvedVitePWAOptions): void {
-  const dir = workbox.globDirectory;
+function precacheIntegrity({ injectManifest }: ResolvedVitePWAOptions): void {
+  const dir = injectManifest.globDirectory;
   if (!dir) throw new Error('precacheIntegrity: the worker has no build folder to hash');
-  // One read and hash per file: the hash is the entry's integrity, and its revision where it has none.
-  const integrity = (url: string) => integrityOf(readFileSync(join(dir, url)));
-  workbox.manifestTransforms = [
-    ...(workbox.manifestTransforms ?? []),
+  injectManifest.manifestTransforms = [
+    ...(injectManifest.manifestTransforms ?? []),
     (entries) => ({
-      manifest: entries.map((entry) => {
-        const hash = integrity(entry.url);
-        return { ...entry, revision: entry.revision ?? hash, integrity: hash };
-      }),
+      manifest: entries.map(({ url, size }) => ({
+        url: url === PAGE ? './' : url,
+        revision: null,
+        integrity: integrityOf(readFileSync(join(dir, url))),
+        size,
+      })),
       warnings: [],
     }),
   ];
-  workbox.additionalManifestEntries = workbox.additionalManifestEntries?.map((entry) => {
-    const listed = typeof entry === 'string' ? { url: entry, revision: null } : entry;
-    const hash = integrity(listed.url);
-    return { ...listed, revision: listed.revision ?? hash, integrity: hash };
-  });
+  // The plugin adds the web manifest: like the install icons, it is the installer's to fetch.
+  injectManifest.additionalManifestEntries = [];
 }
+
+/** The page, and what else a visit fetches and draws: its script, its font, its icon. */
+const PAGE = 'index.html';
+const PRECACHED = [PAGE, 'assets/*.{js,woff2}', 'favicon.svg'];
 
 export default defineConfig({
   // Every URL in the build is relative, so the one build works at a host's
@@ -65,7 +58,11 @@ export default defineConfig({
       // so that an open page moves to a new release only when nothing would be lost.
       injectRegister: false,
       registerType: 'prompt',
-      // The glob below already takes every icon; listing them again would only duplicate entries.
+      // Our own worker (src/pwa/sw.ts), given the list of the release's files.
+      strategies: 'injectManifest',
+      srcDir: 'src/pwa',
+      filename: 'sw.ts',
+      // The install icons are the installer's to fetch, when it installs: no visit draws them.
       includeManifestIcons: false,
       integration: { beforeBuildServiceWorker: precacheIntegrity },
       manifest: {
@@ -86,25 +83,12 @@ export default defineConfig({
           { src: 'maskable-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        // Every browser with service workers reads woff2, so the woff fallbacks stay out.
-        globPatterns: ['**/*.{html,js,css,svg,png,woff2}'],
+      injectManifest: {
+        globPatterns: PRECACHED,
         // The hosts' page for missing files is no part of the app.
         globIgnores: ['**/node_modules/**/*', '404.html'],
-        cleanupOutdatedCaches: true,
-        // The page that installed the first worker is the release it precached, so it may take
-        // it over at once; an open page of an older release keeps running what it loaded.
-        clientsClaim: true,
-        // The page tells a new release's worker to activate as soon as it has installed
-        // (src/pwa/updates.ts), and moves to it later, when nothing would be lost.
-        skipWaiting: false,
-        // No page for paths the build does not have: with relative URLs a page served at
-        // another depth would look for its files in the wrong folder. The page itself is
-        // found with any query string.
-        navigateFallback: null,
-        ignoreURLParametersMatching: [/.*/],
-        // One file: no importScripts, which Trusted Types would refuse under the worker's own policy header.
-        inlineWorkboxRuntime: true,
+        // A classic script: the page registers it without a module type.
+        rollupFormat: 'iife',
       },
     }),
     contentSecurityPolicy(),
