@@ -36,13 +36,25 @@ function precacheIntegrity({ injectManifest }: ResolvedVitePWAOptions): void {
       warnings: [],
     }),
   ];
-  // The plugin adds the web manifest: like the install icons, it is the installer's to fetch.
-  injectManifest.additionalManifestEntries = [];
+  // The web manifest, which the plugin adds after the transforms: the browser asks for it at
+  // every load (offline too), where the install icons it names are the installer's to fetch.
+  injectManifest.additionalManifestEntries = injectManifest.additionalManifestEntries?.map(
+    (entry) => {
+      const url = typeof entry === 'string' ? entry : entry.url;
+      return { url, revision: null, integrity: integrityOf(readFileSync(join(dir, url))) };
+    },
+  );
 }
 
-/** The page, and what else a visit fetches and draws: its script, its font, its icon. */
+/**
+ * The page, and what else a load asks for: its script, its font, its icon,
+ * the manifest (added by the plugin) and the install icon Chromium checks the
+ * manifest with at every load. The larger install icons are asked for only
+ * when the app is installed, where the installer keeps them itself.
+ */
 const PAGE = 'index.html';
-const PRECACHED = [PAGE, 'assets/*.{js,woff2}', 'favicon.svg'];
+const CHECKED_ICON = 'pwa-192x192.png';
+const PRECACHED = [PAGE, 'assets/*.{js,woff2}', 'favicon.svg', CHECKED_ICON];
 
 export default defineConfig({
   // Every URL in the build is relative, so the one build works at a host's
@@ -62,7 +74,7 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src/pwa',
       filename: 'sw.ts',
-      // The install icons are the installer's to fetch, when it installs: no visit draws them.
+      // The install icons the worker keeps are in PRECACHED.
       includeManifestIcons: false,
       integration: { beforeBuildServiceWorker: precacheIntegrity },
       manifest: {
@@ -78,7 +90,7 @@ export default defineConfig({
         theme_color: THEME_COLOR,
         background_color: BACKGROUND_COLOR,
         icons: [
-          { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: CHECKED_ICON, sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'maskable-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],

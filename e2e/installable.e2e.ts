@@ -88,9 +88,7 @@ test.describe('service worker', () => {
     expect(await waitForServiceWorker(page)).toMatch(/\/sw\.js$/);
   });
 
-  test('keeps what a visit draws, and neither the install icons nor the manifest', async ({
-    page,
-  }) => {
+  test('keeps what a load asks for, and not the larger install icons', async ({ page }) => {
     await openApp(page);
     await waitForServiceWorker(page);
     const cached = await page.evaluate(async () => {
@@ -107,9 +105,11 @@ test.describe('service worker', () => {
       (name) => `/assets/${name}`,
     );
     expect(assets.some((path) => /\.js$/.test(path))).toBe(true);
-    expect(cached.sort()).toEqual(['/', '/favicon.svg', ...assets].sort());
-    // The installer fetches the manifest and its icons when it installs, and keeps them itself.
-    expect(cached.filter((path) => /\.(png|webmanifest)$/.test(path))).toEqual([]);
+    // The browser asks for the manifest, and checks it with its 192 px icon, at every load; for
+    // the larger icons only when it installs the app.
+    expect(cached.sort()).toEqual(
+      ['/', '/favicon.svg', '/manifest.webmanifest', '/pwa-192x192.png', ...assets].sort(),
+    );
   });
 
   test('holds only the font the app shows: Roboto Latin 400, as woff2', async ({ page }) => {

@@ -715,8 +715,8 @@ async function resize(session) {
   }
 }
 
-/** The worker's script and the Workbox runtime it imports. */
-const WORKER_FILES = /^\/(sw|workbox-[\w-]+)\.js$/;
+/** The worker's script, which the browser's update check asks for. */
+const WORKER_FILES = /^\/sw\.js$/;
 
 async function offline(session) {
   await session.open();

@@ -45,12 +45,15 @@ export function injectProbe(html) {
  * worker's list, so the worker installs as it would from the plain build.
  */
 export function rehashPage(workerScript, page) {
-  const entry =
-    /(url\s*:\s*["'](?:\.\/)?index\.html["'][^}]*?integrity\s*:\s*["'])(sha256|sha384|sha512)-[A-Za-z0-9+/=]+/;
-  const match = entry.exec(workerScript);
-  if (!match) return workerScript;
-  const hash = createHash(match[2]).update(page).digest('base64');
-  return workerScript.replace(entry, `$1$2-${hash}`);
+  // The page's entry, listed by its name or by its folder, its fields in any order.
+  const isPage = /["']?url["']?\s*:\s*["'](?:\.\/|(?:\.\/)?index\.html)["']/;
+  const integrity = /(["']?integrity["']?\s*:\s*["'])(sha256|sha384|sha512)-[A-Za-z0-9+/=]+/;
+  return workerScript.replace(/\{[^{}]*\}/g, (entry) => {
+    const match = isPage.test(entry) ? integrity.exec(entry) : null;
+    if (!match) return entry;
+    const hash = createHash(match[2]).update(page).digest('base64');
+    return entry.replace(integrity, `$1$2-${hash}`);
+  });
 }
 
 /**

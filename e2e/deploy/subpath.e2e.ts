@@ -124,13 +124,15 @@ test.describe("the build's files for hosts that read them", () => {
     const worker = readFileSync(join(DIST, 'sw.js'), 'utf8');
     const list = /\[\{"integrity".*?\}\]/.exec(worker)?.[0];
     const entries = JSON.parse(list ?? '[]') as { url: string; integrity: string }[];
-    // The page by the folder a visit asks for, its script, its font and its icon: no install
-    // icon, no manifest, nothing a visit does not fetch.
+    // The page by the folder a visit asks for, its script, its font, its icon, and the manifest
+    // and the install icon the browser checks it with at every load: nothing a load does not ask for.
     const file = (url: string) => (url === './' ? 'index.html' : url);
     expect(entries.map(({ url }) => file(url)).sort()).toEqual(
       [
         'index.html',
         'favicon.svg',
+        'manifest.webmanifest',
+        'pwa-192x192.png',
         ...readdirSync(join(DIST, 'assets')).map((name) => `assets/${name}`),
       ].sort(),
     );
@@ -157,7 +159,7 @@ test.describe('a first visit, on a host that reads the build’s headers', () =>
     await waitForServiceWorker(page);
     const asked = hosted.requests;
     expect(asked.filter((path, i) => asked.indexOf(path) !== i)).toEqual([]);
-    // What the worker keeps is what the visit fetched: the page, its script, its font, its icon.
+    // What the worker keeps is what a load asks for.
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys())
@@ -169,11 +171,13 @@ test.describe('a first visit, on a host that reads the build’s headers', () =>
       [
         '/picker/',
         '/picker/favicon.svg',
+        '/picker/manifest.webmanifest',
+        '/picker/pwa-192x192.png',
         ...readdirSync(join(DIST, 'assets')).map((name) => `/picker/assets/${name}`),
       ].sort(),
     );
     expect(asked).toEqual(expect.arrayContaining(kept));
-    // The install icons are the installer's to fetch.
-    expect(asked.filter((path) => /\.png$/.test(path))).toEqual([]);
+    // The larger install icons are the installer's to fetch.
+    expect(asked.filter((path) => /512x512\.png$/.test(path))).toEqual([]);
   });
 });
