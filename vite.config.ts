@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { VitePWA, type ResolvedVitePWAOptions } from 'vite-plugin-pwa';
@@ -24,13 +24,21 @@ const BACKGROUND_COLOR = '#222222';
 function precacheIntegrity({ injectManifest }: ResolvedVitePWAOptions): void {
   const dir = injectManifest.globDirectory;
   if (!dir) throw new Error('precacheIntegrity: the worker has no build folder to hash');
+  // One read and hash per file.
+  const integrity = (url: string) => {
+    const path = join(dir, url);
+    // The worker is made even after the build failed while writing its files: say so rather than ENOENT.
+    if (!existsSync(path))
+      throw new Error(`the build wrote no ${url}: it failed before its worker could be made`);
+    return integrityOf(readFileSync(path));
+  };
   injectManifest.manifestTransforms = [
     ...(injectManifest.manifestTransforms ?? []),
     (entries) => ({
       manifest: entries.map(({ url, size }) => ({
         url: url === PAGE ? './' : url,
         revision: null,
-        integrity: integrityOf(readFileSync(join(dir, url))),
+        integrity: integrity(url),
         size,
       })),
       warnings: [],
@@ -41,7 +49,7 @@ function precacheIntegrity({ injectManifest }: ResolvedVitePWAOptions): void {
   injectManifest.additionalManifestEntries = injectManifest.additionalManifestEntries?.map(
     (entry) => {
       const url = typeof entry === 'string' ? entry : entry.url;
-      return { url, revision: null, integrity: integrityOf(readFileSync(join(dir, url))) };
+      return { url, revision: null, integrity: integrity(url) };
     },
   );
 }

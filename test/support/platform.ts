@@ -1,4 +1,5 @@
 import type { EarlyInputSink } from '../../src/platform/first_screen';
+import { MotionSetting } from '../../src/platform/motion_preference';
 import type { Platform } from '../../src/platform/platform';
 import { FrameScheduler } from '../../src/platform/ticker';
 import { TimerQueue } from '../../src/platform/timers';
@@ -13,6 +14,8 @@ export interface TestPlatformOptions {
   msPerRead?: number;
   /** The display's period. */
   frameIntervalMs?: number;
+  /** The system's "reduce motion" at the start; the test may change it through `motion`. */
+  reducedMotion?: boolean;
 }
 
 /** A platform whose clock, frames, timers and draws the test drives, all on one fake event loop. */
@@ -21,6 +24,7 @@ export function testPlatform({
   earlyInput = () => {},
   msPerRead = 0,
   frameIntervalMs = 16,
+  reducedMotion = false,
 }: TestPlatformOptions = {}) {
   const loop = new FakeEventLoop(msPerRead, frameIntervalMs);
   const log: string[] = [];
@@ -30,9 +34,11 @@ export function testPlatform({
   const drawnAt: number[] = [];
   /** How often the app told the page that it started, and that it shows the first screen's drawings. */
   const calls = { started: 0, released: 0 };
+  const motion = new MotionSetting(reducedMotion);
   const platform: Platform = {
     frames: new FrameScheduler(loop.requestFrame),
     timers,
+    motion,
     randomIndex: (n) => {
       drawnFrom.push(n);
       drawnAt.push(loop.time);
@@ -52,6 +58,7 @@ export function testPlatform({
   return {
     platform,
     loop,
+    motion,
     log,
     timers,
     drawnFrom,
