@@ -281,10 +281,11 @@ test.describe('the first screen, from the page itself', () => {
   });
 
   test.describe('what cannot start says so, on the dark screen', () => {
-    // A refused file shows on the console as a failed load.
+    // A refused file shows on the console as a failed load; a page cut short never brings the
+    // element its first frame waits for (index.html), and the browser says so.
     test.use({
       expectedConsole:
-        /^error: (Failed to load (resource|module script)|Failed to find a valid digest|Refused to apply style|Refused to execute script)/,
+        /^(error: (Failed to load (resource|module script)|Failed to find a valid digest|Refused to apply style|Refused to execute script)|warning: Did not find element expected to be parsed from: <link rel=expect href="#load-failure">$)/,
     });
 
     test('the app script missing: a notice, and Reload starts the app once the host is whole', async ({
