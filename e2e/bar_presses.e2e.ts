@@ -8,6 +8,7 @@ import {
   items,
   openApp,
   type Point,
+  pressStart,
   settle,
   SPREAD_POINTS,
   test,
@@ -292,15 +293,15 @@ test.describe('"Clear" lets the old items go', () => {
         const round = async (n: number) => {
           await placeMany(page, n);
           await expect(items(page)).toHaveCount(n);
-          await press('Start');
+          await pressStart(page, () => press('Start'));
           await expect(bar(page)).toHaveAttribute('inert');
           await expect(bar(page)).not.toHaveAttribute('inert', { timeout: 60_000 });
           await tap(EXTRA);
           await expect(items(page)).toHaveCount(n + 1);
           await press('Clear');
           await expect(page.getByText('Tab screen!')).toBeVisible();
-          // The press feedback fades out in 0.55 s.
-          await page.waitForTimeout(1000);
+          // The press feedback fades out (0.55 s) and its discs go.
+          await expect(page.locator('.bar-ripples > *')).toHaveCount(0);
         };
 
         const cold = await memory(cdp, page);

@@ -100,6 +100,15 @@ async function startSampling(page: Page): Promise<void> {
   });
 }
 
+/** Whether the winner has been sampled at over 100 frames, spanning 2.5 s. */
+async function winnerSampled(page: Page): Promise<{ samples: boolean; spanMs: boolean }> {
+  return page.evaluate(() => {
+    const own = (window as unknown as { __motion: Sample[] }).__motion.filter((s) => s.winner);
+    const span = own.length > 0 ? own[own.length - 1].t - own[0].t : 0;
+    return { samples: own.length > 100, spanMs: span >= 2500 };
+  });
+}
+
 async function stopSampling(page: Page): Promise<Sample[]> {
   return page.evaluate(() => {
     Object.assign(window, { __sampling: false });
@@ -172,8 +181,13 @@ test.describe('the motion, frame by frame', () => {
     await pressStart(page);
     await expectLanded(page);
     await waitForBarBack(page);
-    // The winner on its own for a while: a full period of the spin and more.
-    await page.waitForTimeout(2500);
+    // The winner on its own for a while, frame by frame: a full period of the spin and more.
+    await expect
+      .poll(() => winnerSampled(page), {
+        message: 'the winner was sampled for seconds',
+        timeout: 30_000,
+      })
+      .toEqual({ samples: true, spanMs: true });
     const samples = await stopSampling(page);
 
     const values = [...new Set(samples.map((s) => s.value))];
@@ -193,7 +207,6 @@ test.describe('the motion, frame by frame', () => {
       ).toBeLessThanOrEqual(TURN_TOLERANCE);
     }
     const winnerSamples = samples.filter((s) => s.winner);
-    expect(winnerSamples.length, 'the winner was sampled for seconds').toBeGreaterThan(100);
     // And it really moves: through most of its pulse and its turn.
     const scales = winnerSamples.map((s) => s.scale);
     expect(Math.max(...scales) - Math.min(...scales)).toBeGreaterThan(0.1);
