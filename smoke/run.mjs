@@ -198,7 +198,11 @@ try {
       servers.push(await startServer(dist, serverPort(servers.length)));
   } catch (error) {
     await Promise.all(servers.map((server) => server.close()));
-    throw error;
+    if (error.code !== 'EADDRINUSE') throw error;
+    // A port named by SMOKE_PORT and taken: say so, without a stack.
+    console.error(error.message);
+    if (own) rmSync(dist, { recursive: true, force: true });
+    process.exit(1);
   }
   results = await Promise.all(engines.map((name, i) => runEngine(name, servers[i])));
 } finally {
