@@ -42,10 +42,11 @@ function mountHandler(options) {
     if (!options.etag) {
       // Plain: no validator, so that no browser keeps a file by its age.
       const writeHead = response.writeHead.bind(response);
-      response.writeHead = (status, headers) => {
-        for (const name of Object.keys(headers ?? {}))
+      response.writeHead = (status, ...rest) => {
+        const headers = rest.at(-1);
+        for (const name of Object.keys(typeof headers === 'object' ? (headers ?? {}) : {}))
           if (/^(last-modified|etag)$/i.test(name)) delete headers[name];
-        return writeHead(status, headers);
+        return writeHead(status, ...rest);
       };
     }
     const notFound = () =>
