@@ -1,4 +1,5 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
+import { BAR } from '../src/look/look';
 import { Touch } from './raw_input';
 import {
   bar,
@@ -123,7 +124,7 @@ test.describe('a finger on the bar across the end of a cycle', () => {
         const input = await recordInput(page);
         await touch.down([{ ...spot, id: 0 }]);
         await settle(page);
-        await runClockUntil(page, async () => (await barHeight(page)) === 60, 50);
+        await runClockUntil(page, async () => (await barHeight(page)) === BAR.height, 50);
         await expect(bar(page)).not.toHaveAttribute('inert');
         const winner = await winnerValue(page);
         await touch.end();
@@ -198,7 +199,7 @@ test.describe('a tap on the bar right after a swipe', () => {
       // Play the cycle out on the page clock: 5 s, a lap of two steps, 0.1 s.
       await page.clock.runFor(5300);
       await settle(page);
-      await runClockUntil(page, async () => (await barHeight(page)) === 60, 100);
+      await runClockUntil(page, async () => (await barHeight(page)) === BAR.height, 100);
     }
   });
 });

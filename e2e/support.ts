@@ -220,9 +220,9 @@ export async function expectLanded(page: Page, timeout = 20_000): Promise<void> 
   await expect(page.locator('.item[data-selected="true"]')).toHaveCount(1);
 }
 
-/** Waits until the bar is back at its full 60 px after a cycle, and the page has caught up. */
+/** Waits until the bar is back at its full height after a cycle, and the page has caught up. */
 export async function waitForBarBack(page: Page): Promise<void> {
-  await expect.poll(() => barHeight(page), { timeout: 20_000 }).toBe(60);
+  await expect.poll(() => barHeight(page), { timeout: 20_000 }).toBe(BAR.height);
   await settle(page);
 }
 
