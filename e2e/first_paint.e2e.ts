@@ -1,21 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join } from 'node:path';
-import { DIST, listenInRange } from './deploy/static_site';
+import { join } from 'node:path';
+import { startStaticServer, type StaticServer } from '../scripts/static-server.mjs';
+import { DIST } from './deploy/static_site';
 import { expect, test } from './support';
 
 // A slow link brings the page in pieces, and the browser may draw a frame
 // between two of them. The first frame must still be the whole first screen:
 // a frame of half a bar would move it as the rest arrives (a layout shift).
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.webmanifest': 'application/manifest+json',
-};
 
 /** Where the page is cut: inside the bar, between its two entries. */
 const CUT_BEFORE = '<button type="button" class="bar-entry">';
@@ -23,39 +14,32 @@ const CUT_BEFORE = '<button type="button" class="bar-entry">';
 const PAUSE_MS = 500;
 
 /** Serves the build; the page in two pieces, PAUSE_MS apart. */
-async function pageInPieces(): Promise<{ url: string; server: Server }> {
+async function pageInPieces(): Promise<StaticServer> {
   const page = readFileSync(join(DIST, 'index.html'), 'utf8');
   const cut = page.indexOf(CUT_BEFORE);
   if (cut < 0) throw new Error('the page has no second bar entry to cut before');
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    if (path === '/') {
-      response.writeHead(200, { 'content-type': TYPES['.html'], 'cache-control': 'no-store' });
+  const server = await startStaticServer({
+    intercept: (_request, response, path) => {
+      if (path !== '/') return false;
+      response.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
       response.write(page.slice(0, cut));
       setTimeout(() => response.end(page.slice(cut)), PAUSE_MS);
-      return;
-    }
-    try {
-      const body = readFileSync(join(DIST, path));
-      response.writeHead(200, {
-        'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404);
-      response.end();
-    }
+      return true;
+    },
   });
-  const port = await listenInRange(server);
-  return { url: `http://127.0.0.1:${port}/`, server };
+  server.mount('/', { dir: DIST, store: false });
+  return server;
 }
 
 test.describe('the first paint, with the page arriving in pieces', () => {
-  let host: { url: string; server: Server };
+  let host: StaticServer;
   test.beforeAll(async () => {
     host = await pageInPieces();
   });
-  test.afterAll(() => new Promise<void>((resolve) => host.server.close(() => resolve())));
+  test.afterAll(() => host.close());
 
   test('is the whole first screen, and nothing moves as the rest arrives', async ({ page }) => {
     await page.addInitScript(() => {
@@ -71,7 +55,7 @@ test.describe('the first paint, with the page arriving in pieces', () => {
         }
       }).observe({ type: 'layout-shift', buffered: true });
     });
-    await page.goto(host.url);
+    await page.goto(`${host.origin}/`);
     await expect(page.getByText('Tab screen!', { exact: true })).toBeVisible();
     const seen = () =>
       page.evaluate(
