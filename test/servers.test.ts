@@ -180,17 +180,22 @@ describe('the static server', () => {
     expect((await get('/other/')).body).toBe('<p>hosted</p>');
   });
 
-  it('keeps a log of what it sent since the last look: path, status, encoding, body bytes', async () => {
+  it('keeps a log of what it sent since the last look: path, file, status, encoding, body bytes, bytes on the wire', async () => {
     server.sent();
     await get('/deep/file.js');
     await get('/hosted/gone.js');
     await get('/hosted/', { 'if-none-match': String((await get('/hosted/')).headers.etag) });
-    expect(server.sent()).toEqual([
-      { path: '/deep/file.js', status: 200, encoding: '', bytes: 7 },
-      { path: '/hosted/gone.js', status: 404, encoding: '', bytes: 0 },
-      { path: '/hosted/', status: 200, encoding: '', bytes: 13 },
-      { path: '/hosted/', status: 304, encoding: '', bytes: 0 },
+    const sent = server.sent();
+    expect(sent.map(({ wire: _wire, ...entry }) => entry)).toEqual([
+      { path: '/deep/file.js', file: '/deep/file.js', status: 200, encoding: '', bytes: 7 },
+      { path: '/hosted/gone.js', file: undefined, status: 404, encoding: '', bytes: 0 },
+      // A folder is answered by its index.html.
+      { path: '/hosted/', file: '/hosted/index.html', status: 200, encoding: '', bytes: 13 },
+      { path: '/hosted/', file: '/hosted/index.html', status: 304, encoding: '', bytes: 0 },
     ]);
+    // The status line and the headers come on top of the body, on every answer.
+    for (const { path, bytes, wire } of sent)
+      expect(wire, path).toBeGreaterThan(bytes + 'HTTP/1.1 200 OK\r\n\r\n'.length);
     expect(server.sent()).toEqual([]);
   });
 });
