@@ -17,9 +17,15 @@ function stillPlatform(): Platform {
     timers: { after: () => {} },
     randomIndex: () => 0,
     log: () => {},
+    input: {
+      serve: () => () => {},
+      watch: () => () => {},
+      spot: undefined,
+      pressing: false,
+      adoptArea: () => {},
+      dispose: () => {},
+    },
     started: () => {},
-    takeEarlyInput: () => {},
-    releaseFirstScreen: () => {},
   };
 }
 

@@ -8,7 +8,7 @@ import {
   type Animation,
 } from '../platform/animation';
 import { usePlatform } from '../platform/platform';
-import type { TapMember } from '../platform/tap';
+import type { TapMember } from '../boot/follower';
 import type { FrameScheduler } from '../platform/ticker';
 import { FACE, WINNER_FACE } from '../look/look';
 import { FaceMotion } from './face_motion';
