@@ -1,11 +1,7 @@
 import { render, type VNode } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { TapPosition } from './boot/follower';
-import {
-  AnimateItemBox,
-  itemViewAt,
-  type AnimateItemBoxProps,
-} from './component/action_item_box';
+import { AnimateItemBox, itemViewAt, type AnimateItemBoxProps } from './component/action_item_box';
 import { Announcer, NEEDS_TWO_MESSAGE, Notices } from './home/announcer';
 import { BottomBar } from './home/bottom_bar';
 import { ItemLayer, PlayArea, Prompt } from './home/play_area';

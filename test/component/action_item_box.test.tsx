@@ -1,6 +1,10 @@
 import { act } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { AnimateItemBox, type AnimateItemBoxProps } from '../../src/component/action_item_box';
+import {
+  AnimateItemBox,
+  itemViewAt,
+  type AnimateItemBoxProps,
+} from '../../src/component/action_item_box';
 import { PlayArea } from '../../src/home/play_area';
 import { tapAt } from '../support/pointer';
 import { testPlatform } from '../support/platform';
@@ -39,14 +43,15 @@ function motionOf(element: HTMLElement): { turns: number; scale: number } {
   };
 }
 
-/** Item views on a play area that takes input, with both handlers spied on. */
+/** Item views on a play area that takes input, as the app serves the page's follower, with both handlers spied on. */
 function itemsOnArea(items: AnimateItemBoxProps[]) {
   const onPress = vi.fn();
   const onTapUp = vi.fn();
   const { platform } = testPlatform();
+  platform.input.serve({ accepts: () => true, itemAt: itemViewAt, tap: onTapUp, bar: () => {} });
   const view = renderWithPlatform(
     platform,
-    <PlayArea ignoring={false} acceptsInput={() => true} onTapUp={onTapUp}>
+    <PlayArea ignoring={false}>
       {items.map((item) => (
         <AnimateItemBox key={item.value} {...item} onPress={onPress} />
       ))}
