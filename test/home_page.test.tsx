@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/preact';
 import { render } from 'preact';
 import { renderToString } from 'preact-render-to-string';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MyHomePage } from '../src/main';
 import { PlatformContext } from '../src/platform/platform';
 import { testPlatform } from './support/platform';
@@ -174,6 +174,32 @@ describe('home screen', () => {
     expect(items().filter((i) => i.dataset.winner === 'true')).toHaveLength(1);
     expect(log).toEqual([]);
   });
+
+  it.each([
+    ['the keys', 'activation', true],
+    ['a pointer', 'pointer', false],
+  ] as const)(
+    'a Start the first screen kept from %s gives the focus back to "Start" after the cycle, with a ring only for the keys',
+    (_, via, ring) => {
+      const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+      const { advance, nextFrame } = renderApp({
+        draws: [0],
+        kept: {
+          boxes: [
+            { x: 100, y: 120 },
+            { x: 400, y: 300 },
+          ],
+          start: via,
+        },
+      });
+      nextFrame();
+      advance(6000);
+      const toStart = focus.mock.contexts.flatMap((element, i) =>
+        (element as HTMLElement).textContent === 'Start' ? [focus.mock.calls[i][0]] : [],
+      );
+      expect(toStart).toEqual([{ preventScroll: true, focusVisible: ring }]);
+    },
+  );
 
   it("takes the first screen over as it is: the early drawings go with the app's first drawing, its boxes come at the next frame", () => {
     const env = testPlatform({ kept: { boxes: [{ x: 100, y: 120 }], start: undefined } });

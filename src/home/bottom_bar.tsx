@@ -55,15 +55,28 @@ function BarEntry({
  */
 export class BottomBar extends Component<BottomBarProps> {
   static contextType = PlatformContext;
-  declare context: Platform;
   private readonly ripples = BAR_ENTRIES.map(() => new Ripple());
   /** Whether the latest press came with no pointer behind it (keys, assistive technology). */
   private pressedWithoutPointer = false;
-  private unwatch: (() => void) | undefined;
+  private readonly unwatch: () => void;
   private bar: HTMLDivElement | null = null;
   private readonly entries: ComponentChild = BAR_ENTRIES.map((_, index) => (
     <BarEntry key={index} index={index} rippleBox={this.ripples[index].attach} />
   ));
+
+  constructor(props: BottomBarProps, platform: Platform) {
+    super(props, platform);
+    // From the start, not once mounted: the app serves the follower as its
+    // first drawing is committed, before the bar mounts, and a Start the
+    // first screen kept is pressed then.
+    this.unwatch = platform.input.watch({
+      barPressStart: (index, at, touch) => this.ripples[index]?.start(at, touch),
+      barPressEnd: (index, tapped) => this.ripples[index]?.end(tapped),
+      barPressed: (_, via) => {
+        this.pressedWithoutPointer = via === 'activation';
+      },
+    });
+  }
 
   private readonly setBar = (element: HTMLDivElement | null) => {
     this.bar = element;
@@ -73,22 +86,12 @@ export class BottomBar extends Component<BottomBarProps> {
     return next.hidden !== this.props.hidden;
   }
 
-  componentDidMount(): void {
-    this.unwatch = this.context.input.watch({
-      barPressStart: (index, at, touch) => this.ripples[index]?.start(at, touch),
-      barPressEnd: (index, tapped) => this.ripples[index]?.end(tapped),
-      barPressed: (_, via) => {
-        this.pressedWithoutPointer = via === 'activation';
-      },
-    });
-  }
-
   componentDidUpdate(previous: BottomBarProps): void {
     if (previous.hidden && !this.props.hidden) this.focusStartAgain();
   }
 
   componentWillUnmount(): void {
-    this.unwatch?.();
+    this.unwatch();
     for (const ripple of this.ripples) ripple.dispose();
   }
 
