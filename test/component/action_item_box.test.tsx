@@ -147,6 +147,29 @@ describe('AnimateItemBox press, where faces are drawn', () => {
       expect(onTapUp).toHaveBeenCalledTimes(areaTaps);
     },
   );
+
+  it.each(['the area', "another item's face"] as const)(
+    'a mouse press goes to the item it reaches, though the hit test at its point shows %s',
+    (drawnThere) => {
+      const { view, onPress, onTapUp } = itemsOnArea([plain, { ...plain, left: 300, value: '4' }]);
+      const [first, second] = [...view.container.querySelectorAll<HTMLElement>('.item-face')];
+      const shown =
+        drawnThere === 'the area'
+          ? (view.container.querySelector('.play-area') as HTMLElement)
+          : second;
+      Object.defineProperty(document, 'elementFromPoint', {
+        value: () => shown,
+        configurable: true,
+      });
+      try {
+        tapAt(first, 120, 200, { kind: 'mouse' });
+      } finally {
+        Reflect.deleteProperty(document, 'elementFromPoint');
+      }
+      expect(onPress.mock.calls).toEqual([['3']]);
+      expect(onTapUp).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('AnimateItemBox motion, written per frame (where the compositor cannot draw it)', () => {
