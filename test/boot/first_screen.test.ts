@@ -58,6 +58,8 @@ async function firstScreen() {
   return { area, prompt, status, start, clear, page, heard, takeOver, boxes, clicks, key };
 }
 
+type Screen = Awaited<ReturnType<typeof firstScreen>>;
+
 let nextPointer = 1;
 function press(target: Element, x: number, y: number, pointerId = nextPointer++) {
   const init = { bubbles: true, isPrimary: true, button: 0, pointerId, pointerType: 'touch' };
@@ -167,21 +169,44 @@ describe('a Start before the app runs', () => {
     expect(heard).toEqual(['shown 100,100 300,300']);
   });
 
-  it('meanwhile, a tap and "Clear" are done at once, and the Start is let go', async () => {
-    const { area, start, clear, status, boxes, takeOver, heard } = await firstScreen();
+  it.each([
+    [
+      'a tap',
+      (env: Screen) => tap(env.area, 500, 300),
+      ['1', '2', '3'],
+      'shown 100,100 300,300 500,300',
+    ],
+    [
+      'a key that places',
+      (env: Screen) => env.key('Enter'),
+      ['1', '2', '3'],
+      'shown 100,100 300,300 400,270',
+    ],
+    ['"Clear"', (env: Screen) => tap(env.clear, 600, 570), [], undefined],
+  ])(
+    'meanwhile, %s is done at once, and lets the Start go without a word',
+    async (_, act, values, shown) => {
+      const env = await firstScreen();
+      tap(env.area, 100, 100);
+      tap(env.area, 300, 300);
+      tap(env.start, 100, 570);
+      act(env);
+      expect(env.boxes().map((box) => box.split(' ')[0])).toEqual(values);
+      vi.advanceTimersByTime(START_WAIT_MS * 2);
+      // The person saw what they did: nothing waits, nothing to say.
+      expect(env.status.textContent).toBe('');
+      env.takeOver();
+      expect(env.heard).toEqual(shown ? [shown] : []);
+    },
+  );
+
+  it('waits half a second at most', async () => {
+    const { area, start, status } = await firstScreen();
     tap(area, 100, 100);
     tap(area, 300, 300);
     tap(start, 100, 570);
-    tap(area, 500, 300);
-    expect(boxes()).toHaveLength(3);
-    tap(start, 100, 570);
-    tap(clear, 600, 570);
-    expect(boxes()).toEqual([]);
-    vi.advanceTimersByTime(START_WAIT_MS * 2);
-    // The person saw what they did: nothing waits, nothing to say.
-    expect(status.textContent).toBe('');
-    takeOver();
-    expect(heard).toEqual([]);
+    vi.advanceTimersByTime(500);
+    expect(status.textContent).toBe(START_LET_GO);
   });
 
   it('tapped by an assistive tool that ends its press with a click in the same task, is one press', async () => {

@@ -88,6 +88,13 @@ describe('the follower, press by press', () => {
       [`tap ${50 + TAP_SLOP},50`],
     ],
     ['a release just past the slop', [finger.down(50, 50), finger.up(50, 50 + TAP_SLOP + 0.5)], []],
+    // The slop is the product's: 18 px.
+    [
+      'a wobble of 18 px',
+      [finger.down(50, 50), finger.move(68, 50), finger.up(50, 68)],
+      ['tap 50,68'],
+    ],
+    ['a release 18.5 px away', [finger.down(50, 50), finger.up(50, 68.5)], []],
     [
       'a press out past the slop and back',
       [
