@@ -30,7 +30,10 @@ function element(doc: Document, className: string, tag = 'div'): HTMLElement {
 export class EarlyScreen implements InputHandlers, InputView {
   /** The boxes drawn, by their tap points, in the order they were placed. */
   private readonly boxes: TapPosition[] = [];
-  /** Not `div`: the app's drawing of the area, which takes its divs over, drops it. */
+  /**
+   * A span, not a div: the app's first drawing of the area takes over the
+   * divs it finds there (the prompt, the spot) and drops the rest.
+   */
   private layer: HTMLElement | undefined;
   private spotMark: HTMLElement | undefined;
   private waiting: { via: PressedVia; timer: ReturnType<typeof setTimeout> } | undefined;

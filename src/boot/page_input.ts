@@ -230,6 +230,7 @@ export function followInput(win: Window = window): PageInput {
     },
     dispose: () => {
       each((type, listener) => win.removeEventListener(type, listener, true));
+      area?.removeEventListener('click', listen);
       resized?.disconnect();
       turns?.port1.close();
       turns?.port2.close();
