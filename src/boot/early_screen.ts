@@ -29,105 +29,108 @@ function element(doc: Document, className: string, tag = 'div'): HTMLElement {
 
 export class EarlyScreen implements InputHandlers, InputView {
   /** The boxes drawn, by their tap points, in the order they were placed. */
-  private readonly boxes: TapPosition[] = [];
+  readonly #boxes: TapPosition[] = [];
   /**
    * A span, not a div: the app's first drawing of the area takes over the
    * divs it finds there (the prompt, the spot) and drops the rest.
    */
-  private layer: HTMLElement | undefined;
-  private spotMark: HTMLElement | undefined;
-  private waiting: { via: PressedVia; timer: ReturnType<typeof setTimeout> } | undefined;
+  #layer: HTMLElement | undefined;
+  #spotMark: HTMLElement | undefined;
+  #waiting: { via: PressedVia; timer: ReturnType<typeof setTimeout> } | undefined;
   /** The app has taken over, or the page shows that it cannot start. */
-  private done = false;
+  #done = false;
 
   /**
    * @param hurry asks for the app's script to run now: someone waits for it.
    */
-  constructor(
-    private readonly doc: Document,
-    private readonly hurry: () => void,
-  ) {}
+  readonly #doc: Document;
+  readonly #hurry: () => void;
 
-  readonly accepts = (): boolean => !this.done;
+  constructor(doc: Document, hurry: () => void) {
+    this.#doc = doc;
+    this.#hurry = hurry;
+  }
+
+  readonly accepts = (): boolean => !this.#done;
 
   itemAt(hit: Element): TapMember | undefined {
     return hit.closest('.early-item') ? BOX_TAKES_IT : undefined;
   }
 
   tap(at: TapPosition): void {
-    const area = this.area();
+    const area = this.#area();
     if (!area) return;
     // The person has moved on from a Start that still waits.
-    this.letStartGo();
-    this.layer ??= area.appendChild(element(this.doc, 'early-items', 'span'));
-    this.boxes.push(at);
+    this.#letStartGo();
+    this.#layer ??= area.appendChild(element(this.#doc, 'early-items', 'span'));
+    this.#boxes.push(at);
     const corner = faceCorner(at);
-    const item = element(this.doc, 'early-item');
+    const item = element(this.#doc, 'early-item');
     item.style.left = `${corner.x}px`;
     item.style.top = `${corner.y}px`;
-    const face = item.appendChild(element(this.doc, 'item-face'));
-    face.textContent = String(this.boxes.length);
-    this.layer.appendChild(item);
-    this.showPrompt(false);
+    const face = item.appendChild(element(this.#doc, 'item-face'));
+    face.textContent = String(this.#boxes.length);
+    this.#layer.appendChild(item);
+    this.#showPrompt(false);
     console.log('CLICK');
   }
 
   bar(index: number, via: PressedVia): void {
     if (index === 1) {
-      this.letStartGo();
-      this.boxes.length = 0;
-      this.layer?.replaceChildren();
-      this.showPrompt(true);
+      this.#letStartGo();
+      this.#boxes.length = 0;
+      this.#layer?.replaceChildren();
+      this.#showPrompt(true);
     } else if (index === 0) {
-      this.letStartGo();
-      this.waiting = { via, timer: setTimeout(() => this.startLetGo(), START_WAIT_MS) };
-      this.hurry();
+      this.#letStartGo();
+      this.#waiting = { via, timer: setTimeout(() => this.#startLetGo(), START_WAIT_MS) };
+      this.#hurry();
     }
   }
 
   spot(at: TapPosition): void {
-    const area = this.area();
-    if (!area || this.done) return;
-    if (!this.spotMark) {
-      this.spotMark = area.appendChild(element(this.doc, 'keyboard-spot'));
-      this.spotMark.setAttribute('aria-hidden', 'true');
-      this.spotMark.appendChild(element(this.doc, 'keyboard-spot-box'));
+    const area = this.#area();
+    if (!area || this.#done) return;
+    if (!this.#spotMark) {
+      this.#spotMark = area.appendChild(element(this.#doc, 'keyboard-spot'));
+      this.#spotMark.setAttribute('aria-hidden', 'true');
+      this.#spotMark.appendChild(element(this.#doc, 'keyboard-spot-box'));
     }
-    this.spotMark.style.left = `${at.x}px`;
-    this.spotMark.style.top = `${at.y}px`;
+    this.#spotMark.style.left = `${at.x}px`;
+    this.#spotMark.style.top = `${at.y}px`;
   }
 
   handOver(): Kept {
-    const start = this.waiting?.via;
-    this.letStartGo();
-    this.done = true;
-    return { boxes: this.boxes, start };
+    const start = this.#waiting?.via;
+    this.#letStartGo();
+    this.#done = true;
+    return { boxes: this.#boxes, start };
   }
 
   /** The page shows that the app cannot start: nothing is kept for it. */
   close(): void {
-    this.letStartGo();
-    this.done = true;
+    this.#letStartGo();
+    this.#done = true;
   }
 
-  private area(): Element | null {
-    return this.doc.querySelector('.play-area');
+  #area(): Element | null {
+    return this.#doc.querySelector('.play-area');
   }
 
-  private showPrompt(shown: boolean): void {
-    const prompt = this.doc.querySelector<HTMLElement>('.play-area .prompt');
+  #showPrompt(shown: boolean): void {
+    const prompt = this.#doc.querySelector<HTMLElement>('.play-area .prompt');
     if (prompt) prompt.style.visibility = shown ? '' : 'hidden';
   }
 
-  private letStartGo(): void {
-    if (this.waiting) clearTimeout(this.waiting.timer);
-    this.waiting = undefined;
+  #letStartGo(): void {
+    if (this.#waiting) clearTimeout(this.#waiting.timer);
+    this.#waiting = undefined;
   }
 
   /** The Start waited its while for the app: let go, and said so. */
-  private startLetGo(): void {
-    this.waiting = undefined;
-    const status = this.doc.querySelector('[role="status"]');
+  #startLetGo(): void {
+    this.#waiting = undefined;
+    const status = this.#doc.querySelector('[role="status"]');
     // The same words again must be heard again: a region whose text does not change says nothing.
     if (status)
       status.textContent =

@@ -135,23 +135,23 @@ const NOBODY: InputHandlers = {
 };
 
 export class InputFollower {
-  private handlers: InputHandlers = NOBODY;
-  private readonly views = new Set<InputView>();
-  private current: FollowerState = IDLE;
-  private keyboardSpot: TapPosition | undefined;
+  #handlers: InputHandlers = NOBODY;
+  readonly #views = new Set<InputView>();
+  #current: FollowerState = IDLE;
+  #keyboardSpot: TapPosition | undefined;
 
   get state(): FollowerState {
-    return this.current;
+    return this.#current;
   }
 
   /** The keyboard spot, from the area's top-left corner; undefined until the area first has focus. */
   get spot(): TapPosition | undefined {
-    return this.keyboardSpot;
+    return this.#keyboardSpot;
   }
 
   /** The item drawn at `element`, as the handlers serving now see it. */
   itemAt(element: Element): TapMember | undefined {
-    return this.handlers.itemAt(element);
+    return this.#handlers.itemAt(element);
   }
 
   /**
@@ -161,22 +161,22 @@ export class InputFollower {
    * function stops `next` serving (the app going away, in tests).
    */
   serve(next: InputHandlers): () => void {
-    const kept = this.handlers.handOver?.();
-    this.handlers = next;
+    const kept = this.#handlers.handOver?.();
+    this.#handlers = next;
     if (kept && kept.boxes.length > 0) next.shown?.(kept.boxes);
-    if (kept?.start) this.pressBar(0, kept.start);
+    if (kept?.start) this.#pressBar(0, kept.start);
     return () => {
-      if (this.handlers !== next) return;
-      this.handlers = NOBODY;
-      this.current = IDLE;
+      if (this.#handlers !== next) return;
+      this.#handlers = NOBODY;
+      this.#current = IDLE;
     };
   }
 
   /** Shows the feedback to `view` until the returned function is called. */
   watch(view: InputView): () => void {
-    this.views.add(view);
+    this.#views.add(view);
     return () => {
-      this.views.delete(view);
+      this.#views.delete(view);
     };
   }
 
@@ -184,142 +184,142 @@ export class InputFollower {
   handle(input: Input): boolean {
     switch (input.type) {
       case 'down':
-        return this.down(input);
+        return this.#down(input);
       case 'move': {
-        const press = this.pressOf(input.pointerId);
-        if (press && !withinSlop(press.start, input.at)) this.drop();
+        const press = this.#pressOf(input.pointerId);
+        if (press && !withinSlop(press.start, input.at)) this.#drop();
         return false;
       }
       case 'up':
-        this.up(input);
+        this.#up(input);
         return false;
       case 'cancel':
-        if (this.pressOf(input.pointerId)) this.drop();
+        if (this.#pressOf(input.pointerId)) this.#drop();
         return false;
       case 'activate': {
-        const state = this.current;
+        const state = this.#current;
         if (state.name === 'tapped') {
-          this.current = IDLE;
+          this.#current = IDLE;
           if (state.index === input.index) return false;
         }
-        this.pressBar(input.index, 'activation');
+        this.#pressBar(input.index, 'activation');
         return true;
       }
       case 'turn':
-        if (this.current.name === 'tapped') this.current = IDLE;
+        if (this.#current.name === 'tapped') this.#current = IDLE;
         return false;
       case 'key':
-        return this.key(input);
+        return this.#key(input);
       case 'entry-key':
-        this.entryKey(input);
+        this.#entryKey(input);
         return false;
       case 'area':
-        if (input.change === 'focus' && !this.keyboardSpot)
-          this.moveSpot(keptInside(input.area, input.area.width / 2, input.area.height / 2));
-        else if (input.change === 'size' && this.keyboardSpot)
-          this.moveSpot(keptInside(input.area, this.keyboardSpot.x, this.keyboardSpot.y));
+        if (input.change === 'focus' && !this.#keyboardSpot)
+          this.#moveSpot(keptInside(input.area, input.area.width / 2, input.area.height / 2));
+        else if (input.change === 'size' && this.#keyboardSpot)
+          this.#moveSpot(keptInside(input.area, this.#keyboardSpot.x, this.#keyboardSpot.y));
         return false;
     }
   }
 
-  private down(input: Extract<Input, { type: 'down' }>): boolean {
+  #down(input: Extract<Input, { type: 'down' }>): boolean {
     // A second finger or another button changes nothing: the first press goes on.
     if (!countsAsTap(input)) return false;
-    this.drop();
+    this.#drop();
     const { on } = input;
-    if (on.kind === 'elsewhere' || !this.handlers.accepts()) return false;
+    if (on.kind === 'elsewhere' || !this.#handlers.accepts()) return false;
     const touch = input.pointerType === 'touch';
-    this.current = {
+    this.#current = {
       name: 'pressing',
       press: { pointerId: input.pointerId, touch, start: input.at, on },
     };
-    if (on.kind === 'bar') this.tell((view) => view.barPressStart?.(on.index, input.at, touch));
+    if (on.kind === 'bar') this.#tell((view) => view.barPressStart?.(on.index, input.at, touch));
     return true;
   }
 
-  private up(input: Extract<Input, { type: 'up' }>): void {
-    const press = this.pressOf(input.pointerId);
+  #up(input: Extract<Input, { type: 'up' }>): void {
+    const press = this.#pressOf(input.pointerId);
     if (!press) return;
-    this.current = IDLE;
+    this.#current = IDLE;
     const { on } = press;
     const tapped =
-      this.handlers.accepts() &&
+      this.#handlers.accepts() &&
       withinSlop(press.start, input.at) &&
       (on.kind === 'area' || input.inside);
     if (on.kind === 'bar') {
-      this.tell((view) => view.barPressEnd?.(on.index, tapped));
+      this.#tell((view) => view.barPressEnd?.(on.index, tapped));
       if (!tapped) return;
-      this.current = { name: 'tapped', index: on.index };
-      this.pressBar(on.index, 'pointer');
+      this.#current = { name: 'tapped', index: on.index };
+      this.#pressBar(on.index, 'pointer');
     } else if (tapped && on.item) {
       on.item.onTapDown?.(input.at);
       on.item.onTapUp?.(input.at);
     } else if (tapped) {
-      this.command(() => this.handlers.tap(input.at));
+      this.#command(() => this.#handlers.tap(input.at));
     }
   }
 
-  private key(input: Extract<Input, { type: 'key' }>): boolean {
+  #key(input: Extract<Input, { type: 'key' }>): boolean {
     const move = SPOT_MOVES[input.key];
     if (input.modified || (!move && !placesBox(input.key))) return false;
-    if (!this.handlers.accepts()) return true;
+    if (!this.#handlers.accepts()) return true;
     const { area } = input;
-    const from = this.keyboardSpot ?? { x: area.width / 2, y: area.height / 2 };
+    const from = this.#keyboardSpot ?? { x: area.width / 2, y: area.height / 2 };
     const at = keptInside(area, from.x, from.y);
     if (move) {
       const step = input.shift ? SPOT_LONG_STEP : SPOT_STEP;
-      this.moveSpot(keptInside(area, at.x + move[0] * step, at.y + move[1] * step));
+      this.#moveSpot(keptInside(area, at.x + move[0] * step, at.y + move[1] * step));
     } else if (!input.repeat) {
       // A held key places one box, as one tap does. Boxes take window coordinates.
-      this.moveSpot(at);
-      this.command(() => this.handlers.tap({ x: area.left + at.x, y: area.top + at.y }));
+      this.#moveSpot(at);
+      this.#command(() => this.#handlers.tap({ x: area.left + at.x, y: area.top + at.y }));
     }
     return true;
   }
 
   /** Space shows the same feedback on an entry as a press, from its centre. */
-  private entryKey({ index, phase, repeat }: Extract<Input, { type: 'entry-key' }>): void {
+  #entryKey({ index, phase, repeat }: Extract<Input, { type: 'entry-key' }>): void {
     if (phase === 'down' && !repeat)
-      this.tell((view) => view.barPressStart?.(index, undefined, false));
-    else if (phase !== 'down') this.tell((view) => view.barPressEnd?.(index, phase === 'up'));
+      this.#tell((view) => view.barPressStart?.(index, undefined, false));
+    else if (phase !== 'down') this.#tell((view) => view.barPressEnd?.(index, phase === 'up'));
   }
 
-  private pressBar(index: number, via: PressedVia): void {
-    this.tell((view) => view.barPressed?.(index, via));
-    this.command(() => this.handlers.bar(index, via));
+  #pressBar(index: number, via: PressedVia): void {
+    this.#tell((view) => view.barPressed?.(index, via));
+    this.#command(() => this.#handlers.bar(index, via));
   }
 
   /**
    * Runs a handler. If it closed the gate (a cycle began), a press under way
    * is dropped: it began while the screen still took input.
    */
-  private command(run: () => void): void {
+  #command(run: () => void): void {
     run();
-    if (this.current.name === 'pressing' && !this.handlers.accepts()) this.drop();
+    if (this.#current.name === 'pressing' && !this.#handlers.accepts()) this.#drop();
   }
 
-  private moveSpot(at: TapPosition): void {
-    this.keyboardSpot = at;
-    this.tell((view) => view.spot?.(at));
+  #moveSpot(at: TapPosition): void {
+    this.#keyboardSpot = at;
+    this.#tell((view) => view.spot?.(at));
   }
 
-  private pressOf(pointerId: number): Press | undefined {
-    const state = this.current;
+  #pressOf(pointerId: number): Press | undefined {
+    const state = this.#current;
     return state.name === 'pressing' && state.press.pointerId === pointerId
       ? state.press
       : undefined;
   }
 
   /** Ends the press followed, if any, as no tap. */
-  private drop(): void {
-    const state = this.current;
+  #drop(): void {
+    const state = this.#current;
     if (state.name !== 'pressing') return;
-    this.current = IDLE;
+    this.#current = IDLE;
     const { on } = state.press;
-    if (on.kind === 'bar') this.tell((view) => view.barPressEnd?.(on.index, false));
+    if (on.kind === 'bar') this.#tell((view) => view.barPressEnd?.(on.index, false));
   }
 
-  private tell(show: (view: InputView) => void): void {
-    for (const view of this.views) show(view);
+  #tell(show: (view: InputView) => void): void {
+    for (const view of this.#views) show(view);
   }
 }
