@@ -40,10 +40,8 @@ export class EarlyScreen implements InputHandlers, InputView {
   /** The app has taken over, or the page shows that it cannot start. */
   #done = false;
 
-  /**
-   * @param hurry asks for the app's script to run now: someone waits for it.
-   */
   readonly #doc: Document;
+  /** Asks for the app's script to run now: someone waits for it. */
   readonly #hurry: () => void;
 
   constructor(doc: Document, hurry: () => void) {
