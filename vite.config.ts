@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { VitePWA, type ResolvedVitePWAOptions } from 'vite-plugin-pwa';
@@ -33,7 +33,13 @@ function precacheIntegrity({ workbox }: ResolvedVitePWAOptions): void {
   const dir = workbox.globDirectory;
   if (!dir) throw new Error('precacheIntegrity: the worker has no build folder to hash');
   // One read and hash per file: the hash is the entry's integrity, and its revision where it has none.
-  const integrity = (url: string) => integrityOf(readFileSync(join(dir, url)));
+  const integrity = (url: string) => {
+    const path = join(dir, url);
+    // The worker is made even after the build failed while writing its files: say so rather than ENOENT.
+    if (!existsSync(path))
+      throw new Error(`the build wrote no ${url}: it failed before its worker could be made`);
+    return integrityOf(readFileSync(path));
+  };
   workbox.manifestTransforms = [
     ...(workbox.manifestTransforms ?? []),
     (entries) => ({

@@ -1,6 +1,7 @@
 import { renderToString } from 'preact-render-to-string';
 import { APP_TITLE, MyApp } from './main';
 import { PlatformContext, type Platform } from './platform/platform';
+import { MotionSetting } from './platform/motion_preference';
 import { FrameScheduler } from './platform/ticker';
 
 /** The empty screen as the built page carries it, drawn before any script runs. */
@@ -15,6 +16,7 @@ function stillPlatform(): Platform {
   return {
     frames: new FrameScheduler(() => {}),
     timers: { after: () => {} },
+    motion: new MotionSetting(),
     randomIndex: () => 0,
     log: () => {},
     input: {

@@ -7,6 +7,7 @@ import {
   elasticInOut,
   type Animation,
 } from '../platform/animation';
+import type { MotionPreference } from '../platform/motion_preference';
 import { usePlatform } from '../platform/platform';
 import type { TapMember } from '../boot/follower';
 import type { FrameScheduler } from '../platform/ticker';
@@ -88,10 +89,12 @@ export class _AnimateItemBox implements TapMember {
    * @param position the item's index among the items, which its drawings'
    *   keys carry: the drawings of one group's items are siblings.
    * @param vsync the frame loop whose tickers the drivers run on.
+   * @param motionSetting whether highlighted faces are drawn still.
    */
   constructor(
     private readonly position: number,
     private readonly vsync: FrameScheduler,
+    private readonly motionSetting: MotionPreference,
   ) {}
 
   /** Takes new props: the winner's larger face sits further up and left. */
@@ -183,7 +186,7 @@ export class _AnimateItemBox implements TapMember {
       this._animation as CurvedAnimation,
       this._animation2 as CurvedAnimation,
       this.vsync,
-      { winner },
+      { winner, motion: this.motionSetting },
     );
   }
 
@@ -231,8 +234,8 @@ export class _AnimateItemBox implements TapMember {
  * item views of its positions itself, with no component per item.
  */
 export function AnimateItemBox(props: AnimateItemBoxProps): VNode {
-  const { frames } = usePlatform();
-  const [view] = useState(() => new _AnimateItemBox(0, frames));
+  const { frames, motion } = usePlatform();
+  const [view] = useState(() => new _AnimateItemBox(0, frames, motion));
   useLayoutEffect(() => () => view.dispose(), [view]);
   return view.draw(props);
 }

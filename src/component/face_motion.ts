@@ -1,5 +1,6 @@
 import type { CurvedAnimation } from '../platform/animation';
 import { canPlayOnCompositor, playRepeat } from '../platform/compositor';
+import type { MotionPreference } from '../platform/motion_preference';
 import type { FrameScheduler } from '../platform/ticker';
 
 const formatScale = (value: number) => String(value);
@@ -43,6 +44,8 @@ function paceOf(frames: FrameScheduler): HighlightPace {
 export interface FaceMotionOptions {
   /** The winner stays: it goes to the compositor as soon as it can. */
   winner: boolean;
+  /** While motion is reduced the face is drawn upright at its own size, and nothing runs for it. */
+  motion: MotionPreference;
 }
 
 /**
@@ -54,29 +57,32 @@ export interface FaceMotionOptions {
  * highlights come slowly (as soon as new drivers have their start);
  * otherwise once the face has stayed STAYS_MS, each frame writing it until
  * then.
+ *
+ * While the person asks for less motion, the face is held upright at its
+ * own size, with nothing written per frame and nothing played; the drivers
+ * run on unseen, so when the setting is turned off the face moves again at
+ * the phase they have reached.
  */
 export class FaceMotion {
   private stopWrites: (() => void) | undefined;
   private playing: globalThis.Animation[] = [];
   private readonly shownAt: number | undefined;
   private readonly handOverAfterMs: number;
+  private readonly unwatch: () => void;
 
   constructor(
     private readonly element: HTMLElement,
     private readonly scale: CurvedAnimation,
     private readonly turns: CurvedAnimation,
-    frames: FrameScheduler,
-    { winner }: FaceMotionOptions,
+    private readonly frames: FrameScheduler,
+    { winner, motion }: FaceMotionOptions,
   ) {
     this.shownAt = frames.lastFrameTime;
+    // Counted also while held still: the pace is the cycle's, whatever is drawn.
     const slowSteps = paceOf(frames).next(this.shownAt) >= STAYS_MS;
     this.handOverAfterMs = winner || slowSteps ? 0 : STAYS_MS;
-    this.write();
-    // Drivers that already run have their start on the frame clock: the
-    // compositor can take the face over at once. New ones learn theirs at
-    // the next frame.
-    if (this.handOverAfterMs === 0 && this.tryHandOver()) return;
-    this.stopWrites = frames.onEveryFrame(this.onFrame);
+    this.unwatch = motion.watch((reduced) => (reduced ? this.hold() : this.move()));
+    if (!motion.reduced) this.move();
   }
 
   /** Whether the compositor draws this face now. */
@@ -86,6 +92,27 @@ export class FaceMotion {
 
   /** Ends the motion on this element: no more writes, nothing left playing. */
   stop(): void {
+    this.unwatch();
+    this.halt();
+  }
+
+  private move(): void {
+    this.write();
+    // Drivers that already run have their start on the frame clock: the
+    // compositor can take the face over at once. New ones learn theirs at
+    // the next frame.
+    if (this.handOverAfterMs === 0 && this.tryHandOver()) return;
+    this.stopWrites = this.frames.onEveryFrame(this.onFrame);
+  }
+
+  /** Upright at its own size, as a plain face stands. */
+  private hold(): void {
+    this.halt();
+    this.element.style.scale = '';
+    this.element.style.rotate = '';
+  }
+
+  private halt(): void {
     this.stopWrites?.();
     this.stopWrites = undefined;
     for (const animation of this.playing) animation.cancel();

@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TapPosition } from '../boot/follower';
 import { _AnimateItemBox, type AnimateItemBoxProps } from '../component/action_item_box';
 import { usePlatform } from '../platform/platform';
+import type { MotionPreference } from '../platform/motion_preference';
 import type { FrameScheduler } from '../platform/ticker';
 import './play_area.css';
 
@@ -95,6 +96,7 @@ interface ItemGroupProps {
   start: number;
   entries: readonly AnimateItemBoxEntry[];
   frames: FrameScheduler;
+  motion: MotionPreference;
 }
 
 /**
@@ -123,9 +125,9 @@ class ItemGroup extends Component<ItemGroupProps> {
     for (const view of this.views.splice(0)) view.dispose();
   }
 
-  render({ start, entries, frames }: ItemGroupProps) {
+  render({ start, entries, frames, motion }: ItemGroupProps) {
     const drawings = entries.map((entry, i) =>
-      (this.views[i] ??= new _AnimateItemBox(start + i, frames)).draw(entry.props),
+      (this.views[i] ??= new _AnimateItemBox(start + i, frames, motion)).draw(entry.props),
     );
     return (
       <div class={holdsHighlight(entries) ? 'item-group raised' : 'item-group'}>{drawings}</div>
@@ -140,7 +142,7 @@ class ItemGroup extends Component<ItemGroupProps> {
  * rebuild that touched one or two items compares, but allocates, little.
  */
 export function ItemLayer({ boxes }: { boxes: readonly AnimateItemBoxEntry[] }) {
-  const { frames } = usePlatform();
+  const { frames, motion } = usePlatform();
   const slices = useRef<(readonly AnimateItemBoxEntry[])[]>([]);
   const groups: VNode[] = [];
   for (let start = 0, g = 0; start < boxes.length; start += ITEM_GROUP, g += 1) {
@@ -150,7 +152,9 @@ export function ItemLayer({ boxes }: { boxes: readonly AnimateItemBoxEntry[] }) 
       entries = boxes.slice(start, end);
       slices.current[g] = entries;
     }
-    groups.push(<ItemGroup key={start} start={start} entries={entries} frames={frames} />);
+    groups.push(
+      <ItemGroup key={start} start={start} entries={entries} frames={frames} motion={motion} />,
+    );
   }
   slices.current.length = groups.length;
   return <div class="item-layer">{groups}</div>;

@@ -1,14 +1,17 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import { followInput, type FirstScreen, type PageInput } from '../boot/page_input';
+import { systemMotionPreference, type MotionPreference } from './motion_preference';
 import { uniformInt } from './random';
 import { browserRequestFrame, FrameScheduler } from './ticker';
 import { browserTimerHost, TimerQueue, type Timers } from './timers';
 
-/** What the app takes from its surroundings: frames, timers, chance, the console and input. */
+/** What the app takes from its surroundings: frames, timers, the motion setting, chance, the console and input. */
 export interface Platform {
   frames: FrameScheduler;
   timers: Timers;
+  /** Whether faces are to be drawn still: the system's "reduce motion", followed live. */
+  motion: MotionPreference;
   /** A uniformly distributed integer in [0, n). */
   randomIndex(n: number): number;
   log(line: string): void;
@@ -35,6 +38,7 @@ export function browserPlatform(): Platform {
   return {
     frames: new FrameScheduler(browserRequestFrame()),
     timers: new TimerQueue(browserTimerHost()),
+    motion: systemMotionPreference(),
     randomIndex: (n) => uniformInt(n),
     log: (line) => {
       console.log(line);

@@ -61,6 +61,7 @@ export interface WorkerLike extends Listenable {
 export interface RegistrationLike extends Listenable {
   readonly installing: WorkerLike | null;
   readonly waiting: WorkerLike | null;
+  readonly active: WorkerLike | null;
   update(): Promise<unknown>;
 }
 export interface UpdateHost {
@@ -88,8 +89,14 @@ export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 export class UpdateGate {
   private registration: RegistrationLike | null = null;
   private picker: PickerView | null = null;
-  /** Whether a worker controlled the page before: only a change after that brings another release. */
-  private controlled: boolean;
+  /**
+   * The worker this page installed on a first visit: its taking control is
+   * the page's own release, no new one. There is none on a page a worker
+   * served, nor on one loaded past the worker it has (a hard reload): there
+   * every worker that takes control counts as another release (the page
+   * cannot tell which it is, and a move at a quiet moment loses nothing).
+   */
+  private ownWorker: Pick<WorkerLike, 'state'> | null = null;
   /** Another release's worker controls the page, which still runs the version it loaded. */
   private replaced = false;
   private asked: WorkerLike | null = null;
@@ -101,7 +108,6 @@ export class UpdateGate {
   private cancelWake: (() => void) | null = null;
 
   constructor(private readonly host: UpdateHost) {
-    this.controlled = host.container.controller != null;
     this.lastInput = host.now();
     host.container.addEventListener('controllerchange', this.onControllerChange);
     host.document.addEventListener('visibilitychange', () => {
@@ -121,6 +127,10 @@ export class UpdateGate {
   /** The page's registration, once the browser has it. */
   attach(registration: RegistrationLike): void {
     this.registration = registration;
+    // A first visit: no worker serves the page, and none was active before the one it installs.
+    const firstVisit = this.host.container.controller == null && registration.active == null;
+    if (firstVisit && !this.replaced)
+      this.ownWorker = registration.installing ?? registration.waiting;
     registration.addEventListener('updatefound', () => {
       registration.installing?.addEventListener('statechange', this.consider);
     });
@@ -182,11 +192,10 @@ export class UpdateGate {
   };
 
   private readonly onControllerChange = (): void => {
+    const own = this.ownWorker;
+    this.ownWorker = null;
     // The first worker taking control of the page it was installed from: the same release.
-    if (!this.controlled) {
-      this.controlled = true;
-      return;
-    }
+    if (own && this.host.container.controller === own) return;
     this.replaced = true;
     this.host.container.controller?.addEventListener('statechange', this.consider);
     this.consider();

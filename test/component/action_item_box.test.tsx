@@ -20,8 +20,8 @@ const plain: AnimateItemBoxProps = {
 };
 
 /** An item view on a platform whose display runs at 10 ms, so frames fall on round times. */
-function mount(props: AnimateItemBoxProps) {
-  const env = testPlatform({ frameIntervalMs: 10 });
+function mount(props: AnimateItemBoxProps, { reducedMotion = false } = {}) {
+  const env = testPlatform({ frameIntervalMs: 10, reducedMotion });
   const view = renderWithPlatform(env.platform, <AnimateItemBox {...props} />);
   const placed = () => view.container.querySelector('.item') as HTMLElement;
   const update = (next: AnimateItemBoxProps) => {
@@ -246,6 +246,45 @@ describe('AnimateItemBox motion, written per frame (where the compositor cannot 
     update({ ...plain, selected: false });
     runUntil(1600);
     expect(loop.frameRequested).toBe(false);
+  });
+});
+
+describe('AnimateItemBox while the person asks for less motion', () => {
+  it.each([
+    ['highlighted', { selected: true, winner: false }, 'item-face highlighted'],
+    ['the winner', { selected: true, winner: true }, 'item-face highlighted winner'],
+  ])(
+    '%s, it stands upright at its own size while its drivers run, and asks for no frames',
+    (_, flags, look) => {
+      const { placed, update, runUntil, loop, platform } = mount(plain, { reducedMotion: true });
+      runUntil(990);
+      update({ ...plain, ...flags });
+      expect((placed().querySelector('.item-face') as HTMLElement).className).toBe(look);
+      for (const at of [1000, 1500, 2600]) {
+        runUntil(at);
+        expect(motionOf(placed()), `at ${at} ms`).toEqual({ turns: 0, scale: 1 });
+        expect(loop.frameRequested, `at ${at} ms`).toBe(false);
+      }
+      // The model's drivers are made and run as ever: rest, pulse and spin, two ticking.
+      expect(platform.frames.liveDrivers).toBe(3);
+      expect(platform.frames.liveTickers).toBe(2);
+    },
+  );
+
+  it('turned off while it is highlighted, the face moves at the phase its drivers reached', () => {
+    const { placed, update, runUntil, motion } = mount(plain, { reducedMotion: true });
+    runUntil(990);
+    update({ ...plain, selected: true });
+    runUntil(1900);
+    expect(motionOf(placed())).toEqual({ turns: 0, scale: 1 });
+    act(() => motion.set(false));
+    runUntil(2000);
+    // One second after the drivers' start: the bottom of the pulse, half a turn.
+    const now = motionOf(placed());
+    expect(now.scale).toBeCloseTo(0.839, 3);
+    expect(now.turns).toBeCloseTo(0.5, 2);
+    act(() => motion.set(true));
+    expect(motionOf(placed())).toEqual({ turns: 0, scale: 1 });
   });
 });
 

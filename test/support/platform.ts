@@ -1,5 +1,6 @@
 import type { Kept } from '../../src/boot/follower';
 import { followInput, type PageInput } from '../../src/boot/page_input';
+import { MotionSetting } from '../../src/platform/motion_preference';
 import type { Platform } from '../../src/platform/platform';
 import { FrameScheduler } from '../../src/platform/ticker';
 import { TimerQueue } from '../../src/platform/timers';
@@ -14,6 +15,8 @@ export interface TestPlatformOptions {
   msPerRead?: number;
   /** The display's period. */
   frameIntervalMs?: number;
+  /** The system's "reduce motion" at the start; the test may change it through `motion`. */
+  reducedMotion?: boolean;
 }
 
 /** A platform whose clock, frames, timers and draws the test drives, all on one fake event loop. */
@@ -22,6 +25,7 @@ export function testPlatform({
   kept,
   msPerRead = 0,
   frameIntervalMs = 16,
+  reducedMotion = false,
 }: TestPlatformOptions = {}) {
   const loop = new FakeEventLoop(msPerRead, frameIntervalMs);
   const log: string[] = [];
@@ -31,6 +35,7 @@ export function testPlatform({
   const drawnAt: number[] = [];
   /** How often the app told the page that it started. */
   const calls = { started: 0 };
+  const motion = new MotionSetting(reducedMotion);
   const input = followInput(window);
   live.add(input);
   if (kept)
@@ -44,6 +49,7 @@ export function testPlatform({
   const platform: Platform = {
     frames: new FrameScheduler(loop.requestFrame),
     timers,
+    motion,
     randomIndex: (n) => {
       drawnFrom.push(n);
       drawnAt.push(loop.time);
@@ -60,6 +66,7 @@ export function testPlatform({
   return {
     platform,
     loop,
+    motion,
     log,
     timers,
     drawnFrom,
