@@ -135,6 +135,8 @@ test.describe('pressing "Start" again', () => {
       await placeItems(page, 'mouse', 3);
       await startRecording(page);
       await press(page);
+      // The bar hides at the next frame: until then it is still back, from before.
+      await expect(bar(page)).toHaveJSProperty('offsetHeight', 0);
       await waitForBarBack(page);
       const rec = await recording(page);
       expectOneCleanCycle(cycleOf(rec), 3);
