@@ -1,7 +1,7 @@
 // The load section's in-page watcher, installed before any script of the page
 // (Playwright passes the function's text to Page.addScriptToEvaluateOnNewDocument,
 // so it must not use anything outside itself). It knows nothing of either page
-// but the test id of the play area, used only to check where a tap landed:
+// but the play area's class (.play-area), used only to check where a tap landed:
 //
 // - the dark screen: from the first frame on, the colour under the first tap
 //   spot (elementFromPoint and the backgrounds of it and its ancestors, blended

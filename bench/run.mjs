@@ -6,7 +6,7 @@
 //   BENCH_N=10,100,1000   sizes of the main runs (6001,20000 for the big ones)
 //   BENCH_PACE_N=10,48    sizes of the step pace checks ("" for none)
 //   BENCH_ROUNDS=3        rounds; each figure is the median of the rounds, with min and max
-//   BENCH_PORTS=4331-4339 port range of the file server (first free port)
+//   BENCH_PORTS=4720-4739 a port range for the file server (its first free port; unset: any free port)
 //   BENCH_NO_BUILD=1      serve the dist/ already built
 //   BENCH_FROM=file.json  print the table of a run saved in bench/results/, measure nothing
 //   BENCH_LOAD_ONLY=1     the load section alone (a first and a return visit on an emulated phone)

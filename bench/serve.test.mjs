@@ -13,7 +13,6 @@ const HEADERS_FILE = `# comment
 
 /*
   X-Content-Type-Options: nosniff
-  Cache-Control: public
 
 /assets/*
   Cache-Control: public, max-age=31536000, immutable
@@ -25,23 +24,23 @@ const HEADERS_FILE = `# comment
 describe('parseHeadersFile', () => {
   const rules = parseHeadersFile(HEADERS_FILE);
   const cases = [
-    ['/', { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' }],
+    ['/', { 'x-content-type-options': 'nosniff', 'cache-control': 'no-cache' }],
     [
       '/assets/app.js',
       {
-        'X-Content-Type-Options': 'nosniff',
-        'Cache-Control': 'public, max-age=31536000, immutable',
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'public, max-age=31536000, immutable',
       },
     ],
     // "/" is an exact path, not a prefix: other files get only the catch-all.
-    ['/sw.js', { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'public' }],
-    ['/assetsfile', { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'public' }],
+    ['/sw.js', { 'x-content-type-options': 'nosniff' }],
+    ['/assetsfile', { 'x-content-type-options': 'nosniff' }],
   ];
   for (const [path, expected] of cases) {
     test(path, () => assert.deepEqual(rules(path), expected));
   }
   test('a header line before any path is refused', () => {
-    assert.throws(() => parseHeadersFile('  Cache-Control: no-cache\n'), /no header|_headers/);
+    assert.throws(() => parseHeadersFile('  Cache-Control: no-cache\n'), /_headers line 1/);
   });
 });
 
@@ -93,7 +92,7 @@ describe('serve', () => {
     assert.equal(res.headers.get('vary'), 'Accept-Encoding');
     assert.equal(res.headers.get('cache-control'), 'no-cache');
     assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
-    assert.equal(res.headers.get('content-type'), 'text/html');
+    assert.equal(res.headers.get('content-type'), 'text/html;charset=utf-8');
     assert.equal(await res.text(), page);
     const sent = lastSent();
     assert.equal(sent.encoding, 'br');

@@ -1,8 +1,9 @@
 import type { Page, Route } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { expectPixel, PLAY_FILL, Pixels, WHITE } from './pixels';
 import { START_LET_GO, START_WAIT_MS } from '../src/boot/early_screen';
+import { FACE } from '../src/look/look';
 import * as kit from './page_kit.mjs';
+import { drawnCss, expectPixel, PLAY_FILL, Pixels, WHITE } from './pixels';
 import {
   appHasTakenOver,
   barEntry,
@@ -19,7 +20,7 @@ import {
 /** The app's own script: the only file the page needs besides itself to run. */
 const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
 /** The notice's dark fill, the play area's as it looks over the light page. */
-const NOTICE_FILL = [0x22, 0x22, 0x22] as const;
+const NOTICE_FILL = PLAY_FILL;
 
 /** Holds a file back until `release` is called, as a slow network would. */
 async function hold(page: Page, file: RegExp): Promise<{ release: () => void }> {
@@ -129,7 +130,7 @@ test.describe('the first screen, from the page itself', () => {
         await expect.poll(() => appHasTakenOver(page)).toBe(true);
         await expect.poll(() => itemValues(page)).toEqual(['1', '2']);
         expect(await itemOffsets(page)).toEqual(
-          taps.map(({ x, y }) => ({ left: x - 40, top: y - 40, winner: false })),
+          taps.map(({ x, y }) => ({ left: x - FACE.offset, top: y - FACE.offset, winner: false })),
         );
         expect(await earlyBoxes(page)).toEqual([]);
         await settle(page);
@@ -268,7 +269,7 @@ test.describe('the first screen, from the page itself', () => {
     ];
     for (const { x, y } of taps) await page.mouse.click(x, y);
     expect(await earlyBoxes(page)).toEqual(
-      taps.map(({ x, y }, i) => [x - 40, y - 40, String(i + 1)]),
+      taps.map(({ x, y }, i) => [x - FACE.offset, y - FACE.offset, String(i + 1)]),
     );
     // Written as each box shows, even if the app's script never came.
     await expect.poll(() => countClicks(consoleLines)).toBe(3);
@@ -301,8 +302,8 @@ test.describe('the first screen, from the page itself', () => {
     // The spot starts at the centre; one arrow moved it 20 px right.
     expect(await itemOffsets(page)).toEqual([
       {
-        left: Math.round(area.width / 2 + 20 - 40),
-        top: Math.round(area.height / 2 - 40),
+        left: Math.round(area.width / 2 + 20 - FACE.offset),
+        top: Math.round(area.height / 2 - FACE.offset),
         winner: false,
       },
     ]);
@@ -375,7 +376,9 @@ test.describe('the first screen, from the page itself', () => {
       const area = await page.locator('.play-area').boundingBox();
       if (!area) throw new Error('no play area');
       const centre = { x: Math.round(area.width / 2), y: Math.round(area.height / 2) };
-      expect(await earlyBoxes(page)).toEqual([[centre.x - 40, centre.y - 40, '1']]);
+      expect(await earlyBoxes(page)).toEqual([
+        [centre.x - FACE.offset, centre.y - FACE.offset, '1'],
+      ]);
       await page.mouse.click(centre.x, centre.y);
       expect(await earlyBoxes(page)).toHaveLength(1);
       await expect.poll(() => countClicks(consoleLines)).toBe(1);
@@ -394,11 +397,9 @@ test.describe('the first screen, from the page itself', () => {
       await page.keyboard.press('ArrowRight');
       await page.mouse.click(300, 100);
       await page.mouse.click(500, 100);
-      expect(await earlyBoxes(page)).toEqual([
-        [60, 60, '1'],
-        [260, 60, '2'],
-        [460, 60, '3'],
-      ]);
+      expect(await earlyBoxes(page)).toEqual(
+        [100, 300, 500].map((x, i) => [x - FACE.offset, 100 - FACE.offset, String(i + 1)]),
+      );
     });
 
     test.describe('by touch', () => {
@@ -446,7 +447,7 @@ test.describe('the first screen, from the page itself', () => {
       await expect(notice).toBeVisible();
       await expect(notice).toContainText('did not start');
       expect(await notice.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
-        'rgb(34, 34, 34)',
+        drawnCss(PLAY_FILL),
       );
       broken = false;
       await notice.getByRole('link', { name: 'Reload' }).click();

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY_HEADER, hashSource, pagePolicy, policyFor } from '../scripts/csp';
-import { headersFor, parseHeadersFile } from '../e2e/deploy/headers_file';
+import { headersFor, parseHeadersFile } from '../scripts/headers-file.mjs';
 import { CACHE_ERROR, CACHE_REVALIDATE, headersFile, SECURITY_HEADERS } from '../scripts/hosting';
 
 describe('the headers hosts send', () => {

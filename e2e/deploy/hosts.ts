@@ -1,19 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import {
-  chmodSync,
-  cpSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base } from '../support';
 import { findNginx, startNginx } from './nginx';
-import { DIST, startStaticSite, type DeployFaults } from './static_site';
+import { DIST, startStaticSite, writeDeploy, type DeployFaults } from './static_site';
 
 /**
  * The hosts a release is deployed to in the deploy tests: two that send the
@@ -76,7 +67,7 @@ async function startNginxHost(root: string): Promise<DeployHost> {
   // nginx's workers may run as another user.
   chmodSync(served, 0o755);
   // A file only this folder has: tells our nginx from another server that took the
-  // port first (other test runs share the range), which would answer the app too.
+  // port first (between our look for a free port and nginx's bind), which would answer the app too.
   const marker = `host-${randomUUID()}.txt`;
   let stamp = 0;
   const deploy = (build: string, faults: DeployOptions = {}) => {
@@ -84,13 +75,7 @@ async function startNginxHost(root: string): Promise<DeployHost> {
       throw new Error(
         'nginx answers a missing file with a 404 by its server block, never the page',
       );
-    for (const entry of readdirSync(served)) rmSync(join(served, entry), { recursive: true });
-    cpSync(build, served, { recursive: true });
-    for (const file of faults.missing ?? []) rmSync(join(served, file));
-    for (const file of faults.truncated ?? []) {
-      const body = readFileSync(join(served, file));
-      writeFileSync(join(served, file), body.subarray(0, Math.floor(body.length / 2)));
-    }
+    writeDeploy(build, served, faults);
     writeFileSync(join(served, marker), marker);
     if (!faults.sameTimes || stamp === 0)
       stamp = Math.max(Math.floor(Date.now() / 1000), stamp + 2);

@@ -2,6 +2,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CACHE_ERROR, CACHE_REVALIDATE, SECURITY_HEADERS } from '../../scripts/hosting.ts';
+import { BAR } from '../../src/look/look';
+import { cssRgb } from '../pixels';
 import {
   bar,
   barEntry,
@@ -209,7 +211,7 @@ test.describe('the nginx server block', () => {
       await page.goto(nginx.appURL);
       await expect(page.getByText('Tab screen!')).toBeVisible();
       await settle(page);
-      await expect(bar(page)).toHaveCSS('background-color', 'rgb(96, 125, 139)');
+      await expect(bar(page)).toHaveCSS('background-color', cssRgb(BAR.fill));
       await expect(page.locator('body')).toHaveCSS('font-family', /Roboto/);
       expect(await waitForServiceWorker(page)).toBe(`${nginx.appURL}sw.js`);
 

@@ -2,6 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { headersFile } from '../../scripts/hosting.ts';
+import { BAR } from '../../src/look/look';
+import { cssRgb } from '../pixels';
 import {
   barEntry,
   expect,
@@ -41,7 +43,7 @@ test.describe('served under a sub-path by a plain static host', () => {
     });
     const before = site.requests.length;
     await openUnderSubPath(page);
-    await expect(barEntry(page, 'Start')).toHaveCSS('color', 'rgb(255, 235, 59)');
+    await expect(barEntry(page, 'Start')).toHaveCSS('color', cssRgb(BAR.selected));
     await expect(page.locator('body')).toHaveCSS('font-family', /Roboto/);
     // Roboto as drawn: faces loaded from the sub-path, none failed.
     const fonts = await page.evaluate(async () => {

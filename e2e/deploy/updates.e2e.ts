@@ -223,6 +223,10 @@ for (const kind of BUILD_HEADER_HOSTS) {
       await newReleaseFound(page);
 
       await barEntry(page, 'Clear').click();
+      // The cleared screen first: a tap pressed and released before it is drawn goes to the
+      // face still there, which takes it and places nothing, as it should.
+      await expect(items(page)).toHaveCount(0);
+      await expect(page.getByText('Tab screen!')).toBeVisible();
       const clicksBefore = countClicks(consoleLines);
       for (const { x, y } of grid(15, 5)) await page.mouse.click(x, y);
       // Past the moment an activating worker would have taken the page over.
