@@ -9,7 +9,7 @@ import {
 } from '../platform/animation';
 import type { MotionPreference } from '../platform/motion_preference';
 import { usePlatform } from '../platform/platform';
-import type { TapMember } from '../platform/tap';
+import type { TapMember } from '../boot/follower';
 import type { FrameScheduler } from '../platform/ticker';
 import { FACE, WINNER_FACE } from '../look/look';
 import { FaceMotion } from './face_motion';
