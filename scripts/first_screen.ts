@@ -1,11 +1,15 @@
 import { createHash } from 'node:crypto';
 import { build, runnerImport, type Plugin, type Rolldown } from 'vite';
+import { STYLE_END } from '../src/boot/page_style.ts';
 import type { FirstScreen } from '../src/prerender.tsx';
 import { cutFaces, drawnCharacters, type FontFile } from './text_face.ts';
 
-/** The page's own early script. */
+/** The page's guard, its first script, and its early script, which follows the stylesheet. */
+const GUARD_SOURCE = 'src/boot/guard.ts';
 const BOOT_SOURCE = 'src/boot/first_screen.ts';
 const EMPTY_ROOT = '<div id="root"></div>';
+/** Where the guard goes: the policy is written right after the charset (scripts/csp.ts), the guard after it. */
+const CHARSET = /<meta charset="[^"]*"\s*\/?>/i;
 /** How the app's JSX is compiled, for the builds this plugin makes on its own. */
 export const JSX = { jsx: { runtime: 'automatic', importSource: 'preact' } } as const;
 
@@ -34,10 +38,10 @@ function withoutStylesheets(): Plugin {
 }
 
 /**
- * The early script as one classic script in a scope of its own: the page
- * runs it as it reads its head, before it draws anything.
+ * One of the page's own scripts as a classic script in a scope of its own:
+ * the page runs it as it reads its head, before it draws anything.
  */
-async function buildBoot(): Promise<string> {
+async function buildBoot(source: string): Promise<string> {
   const output = (await build({
     configFile: false,
     logLevel: 'error',
@@ -48,7 +52,7 @@ async function buildBoot(): Promise<string> {
       copyPublicDir: false,
       modulePreload: false,
       rollupOptions: {
-        input: BOOT_SOURCE,
+        input: source,
         output: { format: 'iife' },
         // The look's constants are plain data: reading one of them has no effect of its own.
         treeshake: { propertyReadSideEffects: false },
@@ -56,8 +60,22 @@ async function buildBoot(): Promise<string> {
     },
   })) as Rolldown.RolldownOutput;
   const chunk = output.output.find((file) => file.type === 'chunk');
-  if (!chunk) throw new Error(`building ${BOOT_SOURCE} made no script`);
-  return chunk.code;
+  if (!chunk) throw new Error(`building ${source} made no script`);
+  return chunk.code.trim();
+}
+
+/**
+ * The guard's text may hold no run of white space and no line break: a proxy
+ * that collapses white space in pages (so that the page's policy refuses
+ * what it changed) then leaves it as it is, and it still runs and says so.
+ */
+function collapseProof(code: string): string {
+  const run = /\s{2,}|[\t\n\r\f]/.exec(code);
+  if (run)
+    throw new Error(
+      `${GUARD_SOURCE} as built holds white space a proxy could collapse, at ${run.index}: ${JSON.stringify(code.slice(Math.max(0, run.index - 30), run.index + 30))}`,
+    );
+  return code;
 }
 
 /** Inline text may hold nothing that would end its element early. */
@@ -85,11 +103,14 @@ function fromPage(css: string, cssFileName: string, base: string): string {
  * Puts the app's empty screen into the built page, so that it paints from
  * the page alone, and the app later takes it over without a visible change:
  * - the markup of src/prerender.tsx goes into #root, and the title into the head;
+ * - the page's guard (src/boot/guard.ts) is written first in the head, right
+ *   after the policy: from there on the page runs the app or says that it did
+ *   not start, within a deadline, whatever part of it arrives;
  * - the app's stylesheet and the page's early script (src/boot/, one classic
  *   script) are written into the head: the first paint waits for no other
  *   file, and nothing of the screen is drawn before the early script
- *   listens: it answers taps and keys until the app does, and says so if the
- *   app cannot start (the page's policy names both by hash: scripts/csp.ts);
+ *   listens: it answers taps and keys until the app does (the page's policy
+ *   names the three by hash: scripts/csp.ts);
  * - its web font is cut to the characters the page draws, and not preloaded;
  * - the app's script is fetched at once (a module preload, with its
  *   integrity, so a file cut short or replaced is refused) and run by the
@@ -99,7 +120,7 @@ function fromPage(css: string, cssFileName: string, base: string): string {
 export function firstScreen(): Plugin {
   let building = false;
   let base = '/';
-  let boot: Promise<string> | undefined;
+  let boot: Promise<[string, string]> | undefined;
   let rendered: Promise<FirstScreen> | undefined;
   const fonts: FontFile[] = [];
   const render = () =>
@@ -117,7 +138,7 @@ export function firstScreen(): Plugin {
       base = config.base;
     },
     buildStart() {
-      if (building) boot = buildBoot();
+      if (building) boot = Promise.all([buildBoot(GUARD_SOURCE), buildBoot(BOOT_SOURCE)]);
     },
     // The cut fonts, named by what they hold, once the page that names them is written.
     generateBundle: {
@@ -132,7 +153,7 @@ export function firstScreen(): Plugin {
       async handler(html, context) {
         if (!building) return html;
         if (!boot) throw new Error('the early script was not built');
-        const [screen, bootCode] = await Promise.all([render(), boot]);
+        const [screen, [guardCode, bootCode]] = await Promise.all([render(), boot]);
         if (!html.includes(EMPTY_ROOT))
           throw new Error(`index.html has no ${EMPTY_ROOT} to draw into`);
         const bundle = context.bundle ?? {};
@@ -160,7 +181,15 @@ export function firstScreen(): Plugin {
         );
         if (styles.length === 0)
           throw new Error('the build has no stylesheet to write into the page');
-        const page = withoutStylesheets.replace(EMPTY_ROOT, `<div id="root">${screen.html}</div>`);
+        if (!CHARSET.test(withoutStylesheets))
+          throw new Error('index.html has no <meta charset> to put the guard after');
+        // The screen is hidden until the guard finds it whole: where neither the
+        // stylesheet nor a script applies, the browser's own styles show only the
+        // notice's words, not a dead copy of the screen.
+        const page = withoutStylesheets.replace(
+          EMPTY_ROOT,
+          `<div id="root" hidden>${screen.html}</div>`,
+        );
         // The face cut to what the page draws, asked for once the text is laid
         // out, as any font is: nothing preloads it, since a preloaded font
         // holds the first paint. Its fallback has its metrics, so its arrival
@@ -172,10 +201,14 @@ export function firstScreen(): Plugin {
           drawnCharacters(page, styles.join('\n')),
         );
         fonts.push(...files);
-        const style = `<style>${checkedInline(css, 'style')}</style>`;
+        // Its last rule tells the guard that the whole stylesheet is in force (src/boot/page_style.ts).
+        const styleEnd = `:root{${STYLE_END.property}:${STYLE_END.value}}`;
+        const style = `<style>${checkedInline(`${css}\n${styleEnd}`, 'style')}</style>`;
+        const guard = `<script>${checkedInline(collapseProof(guardCode), 'script')}</script>`;
         const script = `<script>${checkedInline(bootCode, 'script')}</script>`;
         const appPreload = `<link rel="modulepreload" crossorigin href="${base}${app.fileName}" integrity="${integrityOf(app.code)}" data-app>`;
         return page
+          .replace(CHARSET, (charset) => `${charset}\n    ${guard}`)
           .replace(appTag, '')
           .replace(
             '</head>',

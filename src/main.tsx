@@ -260,6 +260,9 @@ const app = <MyApp />;
 export function main(platform: Platform = browserPlatform()): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('the page has no #root element');
+  // The page may have said already that the app did not start (its script
+  // came past the page's deadline): then it stays so, and the app keeps out.
+  if (!platform.started()) return;
   // The stylesheet shows the screen only once something answers it; the
   // built page's early script says so first, the dev server's page has
   // none, so the app says so here.
@@ -274,6 +277,4 @@ export function main(platform: Platform = browserPlatform()): void {
     },
   });
   render(<PlatformContext.Provider value={platform}>{app}</PlatformContext.Provider>, root);
-  // Only now has the app taken the screen over: before, the page still says so if it cannot.
-  platform.started();
 }

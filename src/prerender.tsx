@@ -27,7 +27,7 @@ function stillPlatform(): Platform {
       adoptArea: () => {},
       dispose: () => {},
     },
-    started: () => {},
+    started: () => true,
   };
 }
 

@@ -17,8 +17,11 @@ import {
 export interface FirstScreen {
   /** The page's one follower of input, which the app serves once it runs. */
   input: PageInput;
-  /** The app's script runs: the page need not say that it failed to load. */
-  started(): void;
+  /**
+   * The app's script runs: whether it may take the page over. Not once the
+   * page has said that the app did not start (it came past the deadline).
+   */
+  started(): boolean;
 }
 
 declare global {

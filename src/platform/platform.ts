@@ -17,8 +17,11 @@ export interface Platform {
   log(line: string): void;
   /** The page's one follower of presses and keys, which the app serves once it runs. */
   input: PageInput;
-  /** The app's script is running: the page need not say that it failed to load. */
-  started(): void;
+  /**
+   * The app's script is running: whether it may take the page over (not
+   * once the page has said that the app did not start).
+   */
+  started(): boolean;
 }
 
 /**
@@ -30,7 +33,7 @@ function firstScreen(): FirstScreen {
   const installed = window.pickerFirstScreen;
   if (installed) return installed;
   if (!import.meta.env.DEV) throw new Error('the page has no early script');
-  return { input: followInput(window), started: () => {} };
+  return { input: followInput(window), started: () => true };
 }
 
 export function browserPlatform(): Platform {

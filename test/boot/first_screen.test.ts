@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { START_LET_GO, START_WAIT_MS } from '../../src/boot/early_screen';
+import type { GuardedScreen, PageGuard } from '../../src/boot/load_guard';
 import type { FirstScreen } from '../../src/boot/page_input';
 import { SPOT_STEP } from '../../src/boot/rules';
 
@@ -9,7 +10,7 @@ import { SPOT_STEP } from '../../src/boot/rules';
  * browser's hit test is the element each point shows: an early box where
  * the script drew one, else by place.
  */
-async function firstScreen() {
+async function firstScreen({ parsed = true, claims = true } = {}) {
   document.body.innerHTML = `
     <div id="root"><main class="app">
       <div class="visually-hidden" role="status" aria-live="polite"></div>
@@ -35,6 +36,17 @@ async function firstScreen() {
     return prompt;
   };
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  // The page's guard, as the early script meets it: the first screen is parsed at once.
+  let guarded: GuardedScreen | undefined;
+  const guard = {
+    attach: vi.fn((screen: GuardedScreen) => {
+      guarded = screen;
+      if (parsed) screen.parsed();
+    }),
+    fail: vi.fn(),
+    claim: vi.fn(() => claims),
+  } satisfies PageGuard;
+  window.pickerGuard = guard;
   vi.resetModules();
   await import('../../src/boot/first_screen');
   const page = window.pickerFirstScreen as FirstScreen;
@@ -55,7 +67,21 @@ async function firstScreen() {
   const clicks = () => log.mock.calls.filter(([line]) => line === 'CLICK').length;
   const key = (key: string, init: KeyboardEventInit = {}) =>
     area.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, ...init }));
-  return { area, prompt, status, start, clear, page, heard, takeOver, boxes, clicks, key };
+  return {
+    area,
+    prompt,
+    status,
+    start,
+    clear,
+    page,
+    heard,
+    takeOver,
+    boxes,
+    clicks,
+    key,
+    guard,
+    guarded: () => guarded as GuardedScreen,
+  };
 }
 
 type Screen = Awaited<ReturnType<typeof firstScreen>>;
@@ -79,6 +105,7 @@ beforeEach(() => {
 afterEach(() => {
   window.pickerFirstScreen?.input.dispose();
   delete window.pickerFirstScreen;
+  delete window.pickerGuard;
   vi.useRealTimers();
   document.documentElement.className = '';
 });
@@ -247,5 +274,67 @@ describe('a press under way when the app takes over', () => {
     takeOver();
     press(area, 305, 205, 1).up();
     expect(heard).toEqual(['tap 305,205']);
+  });
+});
+
+describe('the early script and the page’s guard', () => {
+  /** The app's script, as the page preloads it: here one that cannot load. */
+  function preloadedApp() {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = 'http://127.0.0.1:9/assets/index-none.js';
+    link.dataset.app = '';
+    document.head.append(link);
+    return () => link.remove();
+  }
+
+  it('starts the app’s script only once the guard finds the first screen parsed, and says when it cannot run', async () => {
+    const unlink = preloadedApp();
+    try {
+      const env = await firstScreen({ parsed: false });
+      // A Start before the first screen is parsed asks for nothing yet.
+      tap(env.start, 100, 570);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(env.guard.fail).not.toHaveBeenCalled();
+      env.guarded().parsed();
+      tap(env.start, 100, 570);
+      await vi.waitFor(() => expect(env.guard.fail).toHaveBeenCalledTimes(1));
+    } finally {
+      unlink();
+    }
+  });
+
+  it('once the page has given up, draws no tap and starts nothing', async () => {
+    const unlink = preloadedApp();
+    try {
+      const env = await firstScreen();
+      tap(env.area, 100, 100);
+      env.guarded().failed();
+      tap(env.area, 300, 300);
+      tap(env.start, 100, 570);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(env.boxes()).toEqual(['1 at 60px,60px']);
+      expect(env.clicks()).toBe(1);
+      expect(env.guard.fail).not.toHaveBeenCalled();
+    } finally {
+      unlink();
+    }
+  });
+
+  it.each([true, false])(
+    'lets the app take the page over as the guard says (%s)',
+    async (claims) => {
+      const { page, guard } = await firstScreen({ claims });
+      expect(page.started()).toBe(claims);
+      expect(guard.claim).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('without its guard, leaves the page unbooted, so its stylesheet says that it did not start', async () => {
+    document.body.innerHTML = '<div id="root"><div class="play-area"></div></div>';
+    vi.resetModules();
+    await import('../../src/boot/first_screen');
+    expect(document.documentElement.classList.contains('booted')).toBe(false);
+    expect(window.pickerFirstScreen).toBeUndefined();
   });
 });

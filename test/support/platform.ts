@@ -61,6 +61,7 @@ export function testPlatform({
     input,
     started: () => {
       calls.started += 1;
+      return true;
     },
   };
   return {

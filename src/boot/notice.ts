@@ -1,0 +1,93 @@
+/**
+ * The notice that the picker did not start, with Reload, and asking the host
+ * for the app's script again past the browser's cache, so that a broken copy
+ * kept there is replaced once the host is mended.
+ */
+import NOTICE_LOOK from './notice.css?inline';
+
+/**
+ * How long Reload waits for that fresh copy before it reloads anyway: a host
+ * that still does not answer must not keep Reload from reloading.
+ */
+export const RELOAD_WAIT_MS = 3000;
+
+/** The app's script, which the page preloads and marks; none on the dev server. */
+export const appScript = (doc: Document) =>
+  doc.querySelector<HTMLLinkElement>('link[rel="modulepreload"][data-app]');
+
+/**
+ * Asks the host for the app's script again, past the browser's cache, so a
+ * broken copy kept there is replaced by what the host has now. (The page
+ * carries the rest of what it needs itself.) Settles within RELOAD_WAIT_MS.
+ */
+function fetchAppAgain(doc: Document): Promise<unknown> {
+  const app = appScript(doc);
+  if (!app) return Promise.resolve();
+  return Promise.race([
+    fetch(app.href, { cache: 'reload' }).catch(() => undefined),
+    new Promise((resolve) => setTimeout(resolve, RELOAD_WAIT_MS)),
+  ]);
+}
+
+/** The notice's markup, for a page cut short before its own. */
+function madeNotice(doc: Document): void {
+  const notice = doc.createElement('div');
+  notice.id = 'load-failure';
+  notice.className = 'load-failure';
+  notice.setAttribute('role', 'alert');
+  const text = doc.createElement('p');
+  text.textContent = 'The picker did not start.';
+  const reload = doc.createElement('a');
+  reload.id = 'load-failure-reload';
+  reload.href = '';
+  reload.textContent = 'Reload';
+  notice.append(text, reload);
+  doc.body?.appendChild(notice);
+}
+
+/**
+ * Ends a page stopped in its head, which the browser would never draw (it
+ * draws nothing before the page's body, which will not come now): the page
+ * is started again empty, and whole at once, keeping what lays the notice
+ * out (the viewport, the colour scheme, the language and the title).
+ */
+export function endInHead(doc: Document): void {
+  const lang = doc.documentElement.lang;
+  const kept = [
+    ...doc.querySelectorAll('head > meta[name], head > title, head > link[rel~="icon"]'),
+  ];
+  doc.open();
+  doc.close();
+  doc.documentElement.lang = lang;
+  doc.head.append(...kept);
+}
+
+/**
+ * Shows the notice over the dark screen, in place of the screen, which
+ * cannot be used: not by sight, nor by a screen reader. `ownLook`: the
+ * page's stylesheet is not in force, so the notice's look is put in force
+ * here, through the CSSOM, which the page's policy allows (it names only the
+ * page's own stylesheet); without even that, the words still show.
+ */
+export function showNotice(doc: Document, ownLook: boolean): void {
+  const root = doc.getElementById('root');
+  if (root) root.hidden = true;
+  doc.documentElement.classList.add('failed');
+  if (ownLook) {
+    try {
+      const look = new CSSStyleSheet();
+      look.replaceSync(NOTICE_LOOK);
+      doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, look];
+    } catch {
+      // A browser without constructed stylesheets: the words alone.
+    }
+  }
+  if (!doc.getElementById('load-failure')) madeNotice(doc);
+  // Now, for a reload of the browser's own; and again at Reload, when the
+  // host may have been mended since.
+  void fetchAppAgain(doc);
+  doc.getElementById('load-failure-reload')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    void fetchAppAgain(doc).then(() => location.reload());
+  });
+}
