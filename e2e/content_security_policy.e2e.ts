@@ -38,12 +38,14 @@ test.describe('content security policy of the built page', () => {
       const at = head.indexOf(tag);
       if (at >= 0) expect(at, tag).toBeGreaterThan(meta);
     }
-    // It names by hash the page's one inline script (the early script) and its one stylesheet.
+    // Right after it, the page's guard: nothing of the page runs before it.
+    expect(head.slice(head.indexOf('/>', meta) + 2).trimStart()).toMatch(/^<script>/);
+    // It names by hash the page's two inline scripts (the guard, the early script) and its one stylesheet.
     expect(html).toContain(`content="${pagePolicy(html)}"`);
-    expect(html.match(/<script>/g)).toHaveLength(1);
+    expect(html.match(/<script>/g)).toHaveLength(2);
     expect(html.match(/<style>/g)).toHaveLength(1);
     expect(pagePolicy(html)).toMatch(
-      /script-src 'self' 'sha256-[\w+/=]+'; style-src 'self' 'sha256-[\w+/=]+';/,
+      /script-src 'self' 'sha256-[\w+/=]+' 'sha256-[\w+/=]+'; style-src 'self' 'sha256-[\w+/=]+';/,
     );
   });
 

@@ -433,7 +433,7 @@ test.describe('the first screen, from the page itself', () => {
     // element its first frame waits for (index.html), and the browser says so.
     test.use({
       expectedConsole:
-        /^(error: (Failed to load (resource|module script)|Failed to find a valid digest|Refused to apply style|Refused to execute script)|warning: Did not find element expected to be parsed from: <link rel=expect href="#load-failure">$)/,
+        /^(error: (Failed to load (resource|module script)|Failed to find a valid digest|Refused to apply style|Refused to execute script|Executing inline script violates)|warning: Did not find element expected to be parsed from: <link rel=expect href="#load-failure">$)/,
     });
 
     test('the app script missing: a notice, and Reload starts the app once the host is whole', async ({
@@ -467,14 +467,16 @@ test.describe('the first screen, from the page itself', () => {
         },
       );
 
-    test('a page cut short inside its early script: the dark screen says so, and shows nothing that looks ready', async ({
+    test('a page cut short inside its early script: the notice with Reload on the dark screen, nothing that looks ready', async ({
       page,
     }) => {
-      await cutPage(page, (html) => html.indexOf('<script>') + 200);
+      // The early script is the page's second script; its first is the guard, which runs.
+      await cutPage(page, (html) => html.lastIndexOf('<script>') + 200);
       await page.goto('/');
-      expect(
-        await page.evaluate(() => getComputedStyle(document.body, '::before').content),
-      ).toContain('did not start');
+      const notice = page.locator('#load-failure');
+      await expect(notice).toBeVisible();
+      await expect(notice.getByRole('link', { name: 'Reload' })).toBeVisible();
+      await expect(page.getByText('Tab screen!')).toBeHidden();
       const pixels = await Pixels.of(page);
       const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
       for (const [x, y] of [
@@ -487,14 +489,36 @@ test.describe('the first screen, from the page itself', () => {
       ).toBeGreaterThan(200);
     });
 
-    test('a page cut short after its head: a dark notice with Reload', async ({ page }) => {
-      await cutPage(page, (html) => html.indexOf('<body>') + 20);
+    test('a page cut short before its first screen: a dark notice with Reload', async ({
+      page,
+    }) => {
+      await cutPage(page, (html) => html.indexOf('<div id="root"'));
       await page.goto('/');
       const notice = page.locator('#load-failure');
       await expect(notice).toBeVisible();
       await expect(notice.getByRole('link', { name: 'Reload' })).toBeVisible();
       const pixels = await Pixels.of(page);
       expectPixel(pixels, 5, 5, NOTICE_FILL, 2);
+    });
+
+    test('a page whose scripts the policy refuses says so with the stylesheet alone', async ({
+      page,
+    }) => {
+      // Each inline script changed on the way: its hash no longer matches.
+      await page.route(
+        (url) => url.pathname === '/' || url.pathname.endsWith('/index.html'),
+        async (route) => {
+          const response = await route.fetch();
+          const html = (await response.text()).replace(/<script>/g, '<script>;');
+          return route.fulfill({ response, body: html });
+        },
+      );
+      await page.goto('/');
+      const notice = page.locator('#load-failure');
+      await expect(notice).toBeVisible();
+      await expect(notice.getByRole('link', { name: 'Reload' })).toBeVisible();
+      await expect(page.getByText('Tab screen!')).toBeHidden();
+      expectPixel(await Pixels.of(page), 5, 5, NOTICE_FILL, 2);
     });
   });
 

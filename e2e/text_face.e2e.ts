@@ -57,7 +57,7 @@ test.describe('the text face', () => {
     await placeAll(page, grid(10, 5, 120, 80, 90));
     await expect.poll(() => drawnWith(cdp, '.item-face')).toEqual(Array(10).fill(IN_ITS_FACE));
     // The notice the page shows when the app cannot start.
-    await page.evaluate(() => document.getElementById('load-failure')?.removeAttribute('hidden'));
+    await page.evaluate(() => document.documentElement.classList.add('failed'));
     await expect
       .poll(() => drawnWith(cdp, '#load-failure p, #load-failure a'))
       .toEqual([IN_ITS_FACE, IN_ITS_FACE]);

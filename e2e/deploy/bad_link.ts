@@ -10,14 +10,17 @@ import { startStaticServer } from '../../scripts/static-server.mjs';
  * - `headers`: the headers, then no body;
  * - `stall`: the first `at` bytes of the body, then nothing, the connection held open;
  * - `cut`: the first `at` bytes of the body, then the connection closed;
- * - `rewrite`: the body as `change` turns it (a proxy that "optimises" pages).
+ * - `rewrite`: the body as `change` turns it (a proxy that "optimises" pages);
+ * - `held`: nothing until the link is mended, then the whole answer (a slow
+ *   link that catches up).
  * `at` is a byte count, or found in the body the host sent (uncompressed: a
  * spoiled path is asked for without compression, so its bytes are the file's).
- * Until `mend()`, every request for that path is spoiled; answers already held
- * stay held, as a dead connection does, until the link closes.
+ * Until `mend()`, every request for that path is spoiled; answers already
+ * stalled stay so, as on a dead connection, until the link closes.
  */
 export type Spoil =
   | { kind: 'silent' }
+  | { kind: 'held' }
   | { kind: 'headers' }
   | { kind: 'stall' | 'cut'; at: number | ((body: string) => number) }
   | { kind: 'rewrite'; change: (body: string) => string };
@@ -25,9 +28,9 @@ export type Spoil =
 export interface BadLink {
   /** The app's address through the link. */
   readonly appURL: string;
-  /** Spoils every answer for paths `matches` accepts (the path inside the host, e.g. `/picker/`). */
+  /** Spoils every answer for paths `matches` accepts (the path inside the host, e.g. `/picker/`), beside the spoils before. */
   spoil(matches: (path: string) => boolean, how: Spoil): void;
-  /** Passes every request through whole from now on. */
+  /** Passes every request through whole from now on, and lets the held answers go. */
   mend(): void;
   /** How many answers have been spoiled so far. */
   readonly spoiled: number;
@@ -56,13 +59,21 @@ function whole(answer: IncomingMessage): Promise<Buffer> {
 
 export async function startBadLink(hostURL: string): Promise<BadLink> {
   const host = new URL(hostURL);
-  let rule: { matches: (path: string) => boolean; how: Spoil } | undefined;
+  let rules: { matches: (path: string) => boolean; how: Spoil }[] = [];
   let spoiled = 0;
+  let mended = () => {};
+  let whenMended = new Promise<void>((resolve) => (mended = resolve));
 
   const spoilAnswer = async (how: Spoil, answer: IncomingMessage, response: ServerResponse) => {
     spoiled += 1;
     if (how.kind === 'silent') return;
     const body = await whole(answer);
+    if (how.kind === 'held') {
+      await whenMended;
+      response.writeHead(answer.statusCode ?? 502, passedHeaders(answer, false));
+      response.end(body);
+      return;
+    }
     if (how.kind === 'rewrite') {
       const changed = Buffer.from(how.change(body.toString('utf8')));
       response.writeHead(answer.statusCode ?? 502, {
@@ -86,7 +97,7 @@ export async function startBadLink(hostURL: string): Promise<BadLink> {
 
   const server = await startStaticServer({
     intercept: (request, response, path) => {
-      const how = rule?.matches(path) ? rule.how : undefined;
+      const how = rules.find(({ matches }) => matches(path))?.how;
       const headers = { ...request.headers, host: host.host };
       // A spoiled answer's bytes are the file's own.
       if (how) headers['accept-encoding'] = 'identity';
@@ -115,10 +126,12 @@ export async function startBadLink(hostURL: string): Promise<BadLink> {
   return {
     appURL: new URL(host.pathname, server.origin).href,
     spoil(matches, how) {
-      rule = { matches, how };
+      rules.push({ matches, how });
     },
     mend() {
-      rule = undefined;
+      rules = [];
+      mended();
+      whenMended = new Promise<void>((resolve) => (mended = resolve));
     },
     get spoiled() {
       return spoiled;

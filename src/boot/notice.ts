@@ -1,30 +1,31 @@
 /**
  * The notice that the picker did not start, with Reload, and asking the host
- * for the app's script again past the browser's cache, so that a broken copy
- * kept there is replaced once the host is mended.
+ * for the page and the app's script again past the browser's cache, so that
+ * a broken copy kept there is replaced once the host is mended.
  */
+import { RELOAD_WAIT_MS } from './deadline';
 import NOTICE_LOOK from './notice.css?inline';
-
-/**
- * How long Reload waits for that fresh copy before it reloads anyway: a host
- * that still does not answer must not keep Reload from reloading.
- */
-export const RELOAD_WAIT_MS = 3000;
 
 /** The app's script, which the page preloads and marks; none on the dev server. */
 export const appScript = (doc: Document) =>
   doc.querySelector<HTMLLinkElement>('link[rel="modulepreload"][data-app]');
 
 /**
- * Asks the host for the app's script again, past the browser's cache, so a
- * broken copy kept there is replaced by what the host has now. (The page
- * carries the rest of what it needs itself.) Settles within RELOAD_WAIT_MS.
+ * Asks the host for the page and the app's script again, past the browser's
+ * cache, so that a broken copy kept there (a script cut short, a page whose
+ * transfer stalled, which Chromium keeps and answers a reload with once the
+ * host says "not modified") is replaced by what the host has now. Settles
+ * within RELOAD_WAIT_MS.
  */
-function fetchAppAgain(doc: Document): Promise<unknown> {
-  const app = appScript(doc);
-  if (!app) return Promise.resolve();
+function fetchAgain(doc: Document): Promise<unknown> {
+  const files = [location.href, appScript(doc)?.href].filter((url) => url !== undefined);
+  const fresh = files.map((url) =>
+    fetch(url, { cache: 'reload' })
+      .then((answer) => answer.blob())
+      .catch(() => undefined),
+  );
   return Promise.race([
-    fetch(app.href, { cache: 'reload' }).catch(() => undefined),
+    Promise.all(fresh),
     new Promise((resolve) => setTimeout(resolve, RELOAD_WAIT_MS)),
   ]);
 }
@@ -85,9 +86,9 @@ export function showNotice(doc: Document, ownLook: boolean): void {
   if (!doc.getElementById('load-failure')) madeNotice(doc);
   // Now, for a reload of the browser's own; and again at Reload, when the
   // host may have been mended since.
-  void fetchAppAgain(doc);
+  void fetchAgain(doc);
   doc.getElementById('load-failure-reload')?.addEventListener('click', (event) => {
     event.preventDefault();
-    void fetchAppAgain(doc).then(() => location.reload());
+    void fetchAgain(doc).then(() => location.reload());
   });
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEADLINE_MS, guardPage, type GuardedScreen } from '../../src/boot/load_guard';
+import { DEADLINE_MS } from '../../src/boot/deadline';
+import { guardPage, type GuardedScreen } from '../../src/boot/load_guard';
 import { STYLE_END } from '../../src/boot/page_style';
 
 /**
