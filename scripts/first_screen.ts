@@ -8,6 +8,7 @@ import { cutFaces, drawnCharacters, type FontFile } from './text_face.ts';
 const GUARD_SOURCE = 'src/boot/guard.ts';
 const BOOT_SOURCE = 'src/boot/first_screen.ts';
 const EMPTY_ROOT = '<div id="root"></div>';
+const HIDDEN_NOTICE = '<div id="load-failure" class="load-failure" role="alert" hidden>';
 /** Where the guard goes: the policy is written right after the charset (scripts/csp.ts), the guard after it. */
 const CHARSET = /<meta charset="[^"]*"\s*\/?>/i;
 /** How the app's JSX is compiled, for the builds this plugin makes on its own. */
@@ -183,13 +184,14 @@ export function firstScreen(): Plugin {
           throw new Error('the build has no stylesheet to write into the page');
         if (!CHARSET.test(withoutStylesheets))
           throw new Error('index.html has no <meta charset> to put the guard after');
-        // The screen is hidden until the guard finds it whole: where neither the
-        // stylesheet nor a script applies, the browser's own styles show only the
-        // notice's words, not a dead copy of the screen.
-        const page = withoutStylesheets.replace(
-          EMPTY_ROOT,
-          `<div id="root" hidden>${screen.html}</div>`,
-        );
+        // The screen is hidden until the guard finds it whole, and the notice is
+        // not: where neither the stylesheet nor a script applies, the browser's
+        // own styles show only the notice's words, not a dead copy of the screen.
+        if (!withoutStylesheets.includes(HIDDEN_NOTICE))
+          throw new Error(`index.html has no ${HIDDEN_NOTICE} to show where nothing applies`);
+        const page = withoutStylesheets
+          .replace(EMPTY_ROOT, `<div id="root" hidden>${screen.html}</div>`)
+          .replace(HIDDEN_NOTICE, HIDDEN_NOTICE.replace(' hidden>', '>'));
         // The face cut to what the page draws, asked for once the text is laid
         // out, as any font is: nothing preloads it, since a preloaded font
         // holds the first paint. Its fallback has its metrics, so its arrival

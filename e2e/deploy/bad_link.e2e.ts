@@ -35,7 +35,7 @@ const isPage = (path: string) => path === '/picker/' || path === '/picker/index.
 const isAppScript = (path: string) => /^\/picker\/assets\/index-[^/]+\.js$/.test(path);
 
 /** Where in the page a transfer breaks off. */
-const IN_THE_STYLESHEET = (html: string) => html.indexOf('<style>') + 2000;
+const IN_THE_STYLESHEET = (html: string) => html.indexOf('<style') + 2000;
 const IN_THE_HEAD = (html: string) => html.indexOf('<title>');
 /** Right after the first screen, before the notice's markup: the bar is whole. */
 const AFTER_THE_BAR = (html: string) => html.indexOf('<div id="load-failure"');
@@ -50,7 +50,7 @@ const collapseStyle = (html: string) =>
 const collapseAll = (html: string) => html.replace(/\s+/g, ' ');
 /** Every inline script and style changed a little (a proxy that puts a line into each). */
 const touchInlineCode = (html: string) =>
-  html.replace(/(<(script|style)>)([\s\S]*?)(<\/\2>)/g, '$1$3\n$4');
+  html.replace(/(<(script|style)\b[^>]*>)([\s\S]*?)(<\/\2>)/g, '$1$3\n$4');
 
 /** What the browser says on the console for what a case breaks on purpose. */
 const CUT = /^error: Failed to load resource: net::ERR_CONTENT_LENGTH_MISMATCH$/;

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { inlineCodeOf } from '../../scripts/inline_code.ts';
 import { drawnCss, PLAY_FILL } from '../pixels';
 import { expect, settle, tapAt, waitForServiceWorker } from '../support';
 import { buildWithId, entryScript } from './builds';
@@ -43,8 +44,9 @@ async function stylesheetRules(
   page: Page,
   buildDir: string,
 ): Promise<{ has: number; whole: number }> {
-  const html = readFileSync(join(buildDir, 'index.html'), 'utf8');
-  const text = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
+  // Read as a browser reads the page, whatever the style tag's attributes.
+  const text = inlineCodeOf(readFileSync(join(buildDir, 'index.html'), 'utf8')).styles[0]?.text;
+  if (text === undefined) throw new Error(`${buildDir}/index.html carries no stylesheet`);
   return page.evaluate((text) => {
     const sheet = [...document.styleSheets].find((s) => s.ownerNode instanceof HTMLStyleElement);
     const whole = new CSSStyleSheet();
