@@ -190,6 +190,9 @@ export function firstScreen(): Plugin {
         if (!withoutStylesheets.includes(HIDDEN_NOTICE))
           throw new Error(`index.html has no ${HIDDEN_NOTICE} to show where nothing applies`);
         const page = withoutStylesheets
+          // The page's comments are for whoever reads index.html: every byte before the
+          // first screen is time before the first paint on a slow link.
+          .replace(/\s*<!--[\s\S]*?-->/g, '')
           .replace(EMPTY_ROOT, `<div id="root" hidden>${screen.html}</div>`)
           .replace(HIDDEN_NOTICE, HIDDEN_NOTICE.replace(' hidden>', '>'));
         // The face cut to what the page draws, asked for once the text is laid

@@ -48,7 +48,7 @@ declare global {
   }
 }
 
-export function guardPage(win: Window = window, deadlineMs = DEADLINE_MS): PageGuard {
+export function guardPage(win: Window = window): PageGuard {
   const doc = win.document;
   let outcome: 'claimed' | 'failed' | undefined;
   let screen: GuardedScreen | undefined;
@@ -67,7 +67,14 @@ export function guardPage(win: Window = window, deadlineMs = DEADLINE_MS): PageG
     shownSince = undefined;
     if (doc.visibilityState === 'hidden') return;
     shownSince = now;
-    timer = setTimeout(fail, Math.max(0, deadlineMs - shownFor));
+    timer = setTimeout(fail, Math.max(0, DEADLINE_MS - shownFor));
+  };
+
+  /** The first screen may be drawn: the page's expect-link held the first frame for it. */
+  const show = () => {
+    const root = doc.getElementById('root');
+    if (root) root.hidden = false;
+    doc.querySelector('link[rel="expect"]')?.remove();
   };
 
   /** The parser has left #root: the first screen is whole, or the page ended. */
@@ -87,14 +94,7 @@ export function guardPage(win: Window = window, deadlineMs = DEADLINE_MS): PageG
   };
   const observer = new MutationObserver(check);
 
-  /** The first screen may be drawn: the page's expect-link held the first frame for it. */
-  const show = () => {
-    const root = doc.getElementById('root');
-    if (root) root.hidden = false;
-    doc.querySelector('link[rel="expect"]')?.remove();
-  };
-
-  const stop = () => {
+  const stopWatching = () => {
     observer.disconnect();
     clearTimeout(timer);
     doc.removeEventListener('visibilitychange', clock);
@@ -104,7 +104,7 @@ export function guardPage(win: Window = window, deadlineMs = DEADLINE_MS): PageG
   function fail(): void {
     if (outcome === 'failed') return;
     outcome = 'failed';
-    stop();
+    stopWatching();
     // Nothing more of this page arrives or runs: not the rest of a page
     // that stalled, not an app script that comes late.
     if (!doc.body) endInHead(doc);
@@ -130,7 +130,7 @@ export function guardPage(win: Window = window, deadlineMs = DEADLINE_MS): PageG
     claim: () => {
       if (outcome === 'failed') return false;
       outcome = 'claimed';
-      stop();
+      stopWatching();
       return true;
     },
   };

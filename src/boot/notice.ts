@@ -18,11 +18,12 @@ export const appScript = (doc: Document) =>
  * within RELOAD_WAIT_MS.
  */
 function fetchAgain(doc: Document): Promise<unknown> {
-  const files = [location.href, appScript(doc)?.href].filter((url) => url !== undefined);
-  const fresh = files.map((url) =>
-    fetch(url, { cache: 'reload' })
-      .then((answer) => answer.blob())
-      .catch(() => undefined),
+  const fresh = [location.href, appScript(doc)?.href].map(
+    (url) =>
+      url &&
+      fetch(url, { cache: 'reload' })
+        .then((answer) => answer.blob())
+        .catch(() => undefined),
   );
   return Promise.race([
     Promise.all(fresh),
@@ -30,19 +31,21 @@ function fetchAgain(doc: Document): Promise<unknown> {
   ]);
 }
 
-/** The notice's markup, for a page cut short before its own. */
+/** An element of the notice's markup, for a page cut short before its own. */
+function made(doc: Document, tag: string, id: string, text = ''): HTMLElement {
+  const element = doc.createElement(tag);
+  element.id = id;
+  element.textContent = text;
+  return element;
+}
+
 function madeNotice(doc: Document): void {
-  const notice = doc.createElement('div');
-  notice.id = 'load-failure';
+  const notice = made(doc, 'div', 'load-failure');
   notice.className = 'load-failure';
   notice.setAttribute('role', 'alert');
-  const text = doc.createElement('p');
-  text.textContent = 'The picker did not start.';
-  const reload = doc.createElement('a');
-  reload.id = 'load-failure-reload';
+  const reload = made(doc, 'a', 'load-failure-reload', 'Reload') as HTMLAnchorElement;
   reload.href = '';
-  reload.textContent = 'Reload';
-  notice.append(text, reload);
+  notice.append(made(doc, 'p', '', 'The picker did not start.'), reload);
   doc.body?.appendChild(notice);
 }
 
@@ -54,9 +57,8 @@ function madeNotice(doc: Document): void {
  */
 export function endInHead(doc: Document): void {
   const lang = doc.documentElement.lang;
-  const kept = [
-    ...doc.querySelectorAll('head > meta[name], head > title, head > link[rel~="icon"]'),
-  ];
+  // All in the head: the page has no body.
+  const kept = [...doc.querySelectorAll('meta[name],title,link[rel~=icon]')];
   doc.open();
   doc.close();
   doc.documentElement.lang = lang;

@@ -10,13 +10,11 @@ export const STYLE_END = { property: '--page-style', value: 'whole' } as const;
 export function styleIsWhole(doc: Document): boolean {
   return [...doc.styleSheets].some((sheet) => {
     try {
-      const last = sheet.cssRules[sheet.cssRules.length - 1];
-      return (
-        last instanceof CSSStyleRule &&
-        last.style.getPropertyValue(STYLE_END.property).trim() === STYLE_END.value
-      );
+      // The last rule of a sheet, if it is a style rule; else (none, or an
+      // at-rule, or a sheet of another origin that may not be read) not ours.
+      const last = sheet.cssRules[sheet.cssRules.length - 1] as CSSStyleRule;
+      return last.style.getPropertyValue(STYLE_END.property) === STYLE_END.value;
     } catch {
-      // A sheet of another origin (an extension's) is not ours.
       return false;
     }
   });
