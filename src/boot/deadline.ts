@@ -4,12 +4,12 @@
  * How long the page may take, from its guard's start to the app running,
  * while it is shown. A low-end phone on a slow link (6× slower CPU, 400 ms
  * round trips, 400 kbit/s) has the app running 1.4 s after the page's first
- * bytes, 1.5 s with a finger tapping all along, and at most 2.5 s however
- * busy the first screen is kept (the app's start waits at most 1.5 s after
- * the first frame: app_start.ts); a real link adds a connection for the
- * app's script (about 1.2 s at those round trips) and a lost packet or two
- * (a second or more each). 10 s is well past all of it, and is still a
- * bound a person waits out.
+ * moment, 2.2 s with a finger tapping the first screen all along (the app's
+ * start waits for a quiet moment, at most 1.5 s after the first frame:
+ * app_start.ts); `node bench/deadline.mjs` measures it. A real link adds a
+ * connection for the app's script (about 1.2 s at those round trips) and a
+ * lost packet or two (a second or more each). 10 s is well past all of it,
+ * and still a wait a person sits out.
  */
 export const DEADLINE_MS = 10_000;
 
