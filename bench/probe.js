@@ -284,6 +284,41 @@
     };
   };
 
+  // Display frames and the ones the main thread drew: the page's frame
+  // interval, taken on the idle page, and a count of the frames in which the
+  // main thread ran its frame callbacks, read at two marks.
+  bench.frameInterval = async (frames = 31) => {
+    const times = [];
+    await new Promise((resolve) => {
+      const tick = (t) => {
+        times.push(t);
+        if (times.length < frames) raf(tick);
+        else resolve();
+      };
+      raf(tick);
+    });
+    const gaps = times
+      .slice(1)
+      .map((t, i) => t - times[i])
+      .sort((a, b) => a - b);
+    return gaps[gaps.length >> 1];
+  };
+  let drawnFrames = 0;
+  let countingFrames = false;
+  bench.countFrames = (on) => {
+    if (on && !countingFrames) {
+      const tick = () => {
+        if (!countingFrames) return;
+        drawnFrames += 1;
+        raf(tick);
+      };
+      raf(tick);
+    }
+    countingFrames = on;
+    return true;
+  };
+  bench.frameMark = () => ({ frames: drawnFrames, at: performance.now() });
+
   bench.drivers = () => {
     const d = window.__pickerDiagnostics;
     return d ? { tickers: d.liveTickers(), drivers: d.liveDrivers() } : { tickers: 0, drivers: 0 };

@@ -4,6 +4,7 @@ import {
   bar,
   barEntry,
   expect,
+  face,
   openApp,
   placeAll,
   runFullCycle,
@@ -175,9 +176,9 @@ test.describe('content security policy of the built page', () => {
 
     await placeAll(page, SPREAD_POINTS);
     const winner = await runFullCycle(page);
-    const face = page.locator(`.item[data-value="${winner}"] .item-face`);
-    await expect(face).toHaveCSS('width', '130px');
-    await expect(face).toHaveCSS('background-color', 'rgb(3, 169, 244)');
+    const winnerFace = face(page, winner);
+    await expect(winnerFace).toHaveCSS('width', '130px');
+    await expect(winnerFace).toHaveCSS('background-color', 'rgb(3, 169, 244)');
     await barEntry(page, 'Clear').click();
     await expect(page.getByText('Tab screen!')).toBeVisible();
     expect(await violations()).toEqual([]);

@@ -279,6 +279,11 @@ export function items(page: Page): Locator {
   return page.locator('.item');
 }
 
+/** The face of item `value`: a placed item is drawn as its face, one element. */
+export function face(page: Page, value: string): Locator {
+  return page.locator(`.item[data-value="${value}"]`);
+}
+
 export interface ItemState {
   value: string;
   selected: boolean;
@@ -335,15 +340,16 @@ export interface FaceLayout {
  */
 export async function faceLayout(page: Page, value: string): Promise<FaceLayout> {
   return page.evaluate((value) => {
-    const html = document.querySelector<HTMLElement>(`.item[data-value="${value}"] .item-face`);
+    // A placed item is drawn as its face.
+    const html = document.querySelector<HTMLElement>(`.item[data-value="${value}"]`);
     if (!html) throw new Error(`no face for item ${value}`);
     // Offsets from the window's origin, before any transform of the face.
     let left = 0;
     let top = 0;
     for (let at: HTMLElement | null = html; at; at = at.offsetParent as HTMLElement | null) {
       const style = getComputedStyle(at);
-      left += at === html ? 0 : parseFloat(style.left) || 0;
-      top += at === html ? 0 : parseFloat(style.top) || 0;
+      left += parseFloat(style.left) || 0;
+      top += parseFloat(style.top) || 0;
     }
     const style = getComputedStyle(html);
     const drawn = html.getBoundingClientRect();

@@ -65,8 +65,9 @@ export function screen() {
       })
     : [];
 
+  // A placed item is drawn as its face, one element.
   const items = [...document.querySelectorAll('.item')].map((item) => {
-    const face = item.querySelector('.item-face');
+    const face = item;
     return {
       value: item.dataset.value ?? '',
       selected: item.dataset.selected === 'true',

@@ -1,5 +1,7 @@
 import { act, screen } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { Announcer } from '../src/home/announcer';
+import { _MyHomePageState } from '../src/main';
 import { Pointer, type PointerOptions } from './support/pointer';
 import { renderApp } from './support/render';
 
@@ -15,6 +17,32 @@ describe('home screen', () => {
     expect(items().map((i) => i.dataset.value)).toEqual(['1', '2']);
     expect(log).toEqual(['CLICK', 'CLICK']);
     expect(area()).toBeTruthy();
+  });
+
+  it('a placed box and a step reach the screen without drawing the page again; Start, the landing and Clear do', () => {
+    const builds = vi.spyOn(_MyHomePageState.prototype, 'build');
+    const announcerRenders = vi.spyOn(Announcer.prototype, 'render');
+    const { items, tap, press, advance } = renderApp({ draws: [0] });
+    tap(100, 100); // the first box takes the prompt's place
+    const drawn = builds.mock.calls.length;
+    for (const x of [250, 400, 550]) tap(x, 100);
+    expect(items().map((i) => i.dataset.value)).toEqual(['1', '2', '3', '4']);
+    expect(screen.getByRole('status').textContent).toBe('Box 4 placed.');
+    expect(builds.mock.calls.length, 'page builds for three more boxes').toBe(drawn);
+    press('Start');
+    expect(builds.mock.calls.length, 'Start hides the bar').toBe(drawn + 1);
+    advance(1000);
+    expect(items().filter((i) => i.dataset.selected === 'true')).toHaveLength(1);
+    expect(builds.mock.calls.length, 'page builds while the highlight steps').toBe(drawn + 1);
+    advance(5000);
+    expect(builds.mock.calls.length, 'the bar back after the landing').toBe(drawn + 2);
+    press('Clear');
+    expect(screen.getByText('Tab screen!')).toBeTruthy();
+    expect(builds.mock.calls.length).toBe(drawn + 3);
+    // The live region said all of it, drawn once.
+    expect(announcerRenders).toHaveBeenCalledTimes(1);
+    builds.mockRestore();
+    announcerRenders.mockRestore();
   });
 
   it('a tap on an item places nothing and writes nothing', () => {

@@ -71,12 +71,11 @@ export interface RepeatTimeline {
 /**
  * An animation driver: a value between two bounds that can repeat back and
  * forth, advanced by the frames of its own ticker. The ticker is made when
- * the driver first starts, so a driver that never runs costs no ticker.
+ * the driver first starts, so a driver that never runs costs no ticker; and
+ * the bounds and period are read from the options it was made with, which
+ * drivers of one kind share, so one that never runs costs a few fields.
  */
 export class AnimationController implements Animation {
-  readonly lowerBound: number;
-  readonly upperBound: number;
-  readonly duration: number;
   private ticker: Ticker | undefined;
   private restValue: number;
   /** Phase offset of the running repeat, in seconds; undefined while at rest. */
@@ -84,14 +83,23 @@ export class AnimationController implements Animation {
   private disposed = false;
 
   constructor(
-    options: DriverOptions,
+    private readonly options: Readonly<DriverOptions>,
     private readonly scheduler: FrameScheduler,
   ) {
-    this.lowerBound = options.lowerBound;
-    this.upperBound = options.upperBound;
-    this.duration = options.duration;
     this.restValue = options.lowerBound;
     scheduler.liveDrivers += 1;
+  }
+
+  get lowerBound(): number {
+    return this.options.lowerBound;
+  }
+
+  get upperBound(): number {
+    return this.options.upperBound;
+  }
+
+  get duration(): number {
+    return this.options.duration;
   }
 
   get isAnimating(): boolean {

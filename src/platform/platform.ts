@@ -25,9 +25,10 @@ export interface Platform {
 
 export function browserPlatform(): Platform {
   const handover = firstScreenHandover();
+  const frames = new FrameScheduler(browserRequestFrame());
   return {
-    frames: new FrameScheduler(browserRequestFrame()),
-    timers: new TimerQueue(browserTimerHost()),
+    frames,
+    timers: new TimerQueue(browserTimerHost(frames)),
     motion: systemMotionPreference(),
     randomIndex: (n) => uniformInt(n),
     log: (line) => {

@@ -1,36 +1,45 @@
-import { act } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { AnimateItemBox } from '../../src/component/action_item_box';
+import { AnimateItemBox, itemViewAt } from '../../src/component/action_item_box';
 import { ITEM_GROUP, ItemLayer } from '../../src/home/item_layer';
-import type { AnimateItemBoxElement } from '../../src/main';
+import { itemSource } from '../support/items';
 import { testPlatform } from '../support/platform';
 import { renderWithPlatform } from '../support/render';
 
 const onPress = () => {};
 
-function box(i: number, selected = false, winner = false): AnimateItemBoxElement {
-  return (
-    <AnimateItemBox
-      key={i}
-      top={10 + i}
-      left={20 + i}
-      value={String(i + 1)}
-      selected={selected}
-      winner={winner}
-      onPress={onPress}
-    />
-  );
+function box(i: number, selected = false, winner = false): AnimateItemBox {
+  return new AnimateItemBox(10 + i, 20 + i, String(i + 1), selected, winner, onPress);
 }
 
+/** A layer over `n` plain items; `boxes` is the source's list, `redraw` serves a rebuild. */
 function layerOf(n: number) {
   const { platform } = testPlatform();
-  const boxes = Array.from({ length: n }, (_, i) => box(i));
-  const view = renderWithPlatform(platform, <ItemLayer boxes={boxes} />);
+  const source = itemSource();
+  source.boxes = Array.from({ length: n }, (_, i) => box(i));
+  const view = renderWithPlatform(platform, <ItemLayer source={source} />);
   const layer = view.container.firstElementChild as HTMLElement;
-  const redraw = () => act(() => view.rerender(<ItemLayer boxes={boxes} />));
+  const redraw = () => source.rebuild();
+  /** Puts another list in the source's place, as Clear does, and serves a rebuild. */
+  const replaceList = (next: AnimateItemBox[]) => {
+    source.boxes = next;
+    source.rebuild();
+  };
   const items = () => [...layer.querySelectorAll<HTMLElement>('.item')];
   const groups = () => [...layer.children] as HTMLElement[];
-  return { platform, boxes, layer, view, redraw, items, groups, unmount: view.unmount };
+  return {
+    platform,
+    source,
+    get boxes() {
+      return source.boxes;
+    },
+    layer,
+    view,
+    redraw,
+    replaceList,
+    items,
+    groups,
+    unmount: view.unmount,
+  };
 }
 
 describe('ItemLayer', () => {
@@ -113,24 +122,29 @@ describe('ItemLayer', () => {
       ['4', 'false'],
       ['5', 'false'],
     ]);
-    // The runtime says so when two siblings share a key (its checks run in the tests).
+    // Nothing is said on the console: neither the layer nor the runtime objects.
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
 
   it('releases the item views of positions a shorter list no longer fills', () => {
-    const { platform, boxes, view, items } = layerOf(70);
+    const { platform, boxes, replaceList, items, groups } = layerOf(70);
     boxes[2] = box(2, true);
     boxes[66] = box(66, true);
-    act(() => view.rerender(<ItemLayer boxes={[...boxes]} />));
+    replaceList([...boxes]);
     expect(platform.frames.liveDrivers).toBe(74);
-    act(() => view.rerender(<ItemLayer boxes={boxes.slice(0, 2)} />));
+    replaceList(boxes.slice(0, 2));
     expect(items().map((e) => e.dataset.value)).toEqual(['1', '2']);
+    expect(groups()).toHaveLength(1);
     expect(platform.frames.liveDrivers).toBe(2);
     expect(platform.frames.liveTickers).toBe(0);
     // Filled again, a position starts afresh: its rest driver only.
-    act(() => view.rerender(<ItemLayer boxes={[box(0), box(1), box(2)]} />));
+    replaceList([box(0), box(1), box(2)]);
     expect(platform.frames.liveDrivers).toBe(3);
+    replaceList([]);
+    expect(items()).toEqual([]);
+    expect(groups()).toEqual([]);
+    expect(platform.frames.liveDrivers).toBe(0);
   });
 
   it('releases every driver when the layer goes away', () => {
@@ -142,5 +156,57 @@ describe('ItemLayer', () => {
     unmount();
     expect(platform.frames.liveDrivers).toBe(0);
     expect(platform.frames.liveTickers).toBe(0);
+  });
+
+  it('a step touches two faces: each drawing is put in the place of the one before, nothing else is replaced', () => {
+    const { boxes, redraw, layer, items } = layerOf(150);
+    boxes[10] = box(10, true);
+    redraw();
+    const before = items();
+    const observer = new MutationObserver(() => {});
+    observer.observe(layer, { subtree: true, childList: true, attributes: true });
+    boxes[10] = box(10);
+    boxes[11] = box(11, true);
+    redraw();
+    const records = observer.takeRecords();
+    observer.disconnect();
+    const changes = {
+      added: records.reduce((n, r) => n + r.addedNodes.length, 0),
+      removed: records.reduce((n, r) => n + r.removedNodes.length, 0),
+      // The new highlighted drawing gets its turn and scale; nothing that was there changes.
+      attributes: records.filter(
+        (r) =>
+          r.type === 'attributes' && !records.some((a) => [...a.addedNodes].includes(r.target)),
+      ).length,
+    };
+    const after = items();
+    // Both in the first group, which keeps its class: no other change.
+    expect(changes).toEqual({ added: 2, removed: 2, attributes: 0 });
+    expect(after.filter((e, i) => e !== before[i]).map((e) => e.dataset.value)).toEqual([
+      '11',
+      '12',
+    ]);
+    expect(after[11].dataset.selected).toBe('true');
+  });
+
+  it('names the item view of each drawing on it, and none for a drawing replaced since', () => {
+    const { boxes, redraw, items } = layerOf(150);
+    for (const value of ['1', '64', '65', '150']) {
+      const drawing = items()[Number(value) - 1];
+      expect(itemViewAt(drawing), `item ${value}`).toMatchObject({ props: { value } });
+    }
+    const old = items()[69];
+    boxes[69] = box(69, true);
+    redraw();
+    expect(itemViewAt(old)).toBeUndefined();
+    expect(itemViewAt(items()[69])).toMatchObject({ props: { value: '70', selected: true } });
+    expect(itemViewAt(document.body)).toBeUndefined();
+  });
+
+  it('stops following its source when it goes away', () => {
+    const { source, unmount } = layerOf(3);
+    expect(source.listening).toBe(1);
+    unmount();
+    expect(source.listening).toBe(0);
   });
 });

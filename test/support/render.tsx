@@ -29,7 +29,7 @@ export function renderApp(options: TestPlatformOptions = {}) {
   const bar = () => view.container.querySelector('.bottom-bar') as HTMLElement;
   const items = () => [...view.container.querySelectorAll<HTMLElement>('.item')];
   const face = (value: string) =>
-    view.container.querySelector(`.item[data-value="${value}"] .item-face`) as HTMLElement;
+    view.container.querySelector(`.item[data-value="${value}"]`) as HTMLElement;
   /** Moves the clock on by `ms`, one frame's worth at a time. */
   const advance = (ms: number) => {
     const end = env.loop.time + ms;
