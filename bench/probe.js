@@ -148,6 +148,26 @@
       });
       loaf.observe({ type: 'long-animation-frame' });
     }
+    // When the winner is first drawn: the app marks it `data-winner`, the floor `winner`.
+    const isWinner = (node) =>
+      node.nodeType === 1 &&
+      node.classList.contains('item') &&
+      (node.getAttribute('data-winner') === 'true' || node.classList.contains('winner'));
+    const winnerSeen = new MutationObserver((records) => {
+      if (cycle.start === undefined || cycle.winnerAt !== undefined) return;
+      const seen = records.some((r) =>
+        r.type === 'attributes' ? isWinner(r.target) : [...r.addedNodes].some(isWinner),
+      );
+      if (!seen) return;
+      cycle.winnerAt = performance.now();
+      winnerSeen.disconnect();
+    });
+    winnerSeen.observe(area(), {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class', 'data-winner'],
+    });
     cycle.done = new Promise((resolve) => {
       let hidden = false;
       const ro = new ResizeObserver((entries) => {
@@ -184,6 +204,7 @@
       start: c.start,
       end: c.end ?? NaN,
       landingMs: (c.end ?? NaN) - c.start,
+      winnerMs: (c.winnerAt ?? NaN) - c.start,
       startPaintMs: c.startPaintMs ?? NaN,
       longFrames: frames.length,
       longestFrameMs: frames.length > 0 ? Math.max(...frames) : 0,

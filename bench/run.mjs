@@ -263,6 +263,7 @@ async function measureBig(browser, url, n, holder) {
     steps,
     landed: Number.isFinite(result.landingMs),
     landingMs: result.landingMs,
+    winnerMs: result.winnerMs,
     longFrames: result.longFrames,
   };
   if (out.landed) {
@@ -569,12 +570,13 @@ function table(results, load) {
     );
     bigRow('pace 0: steps before the draw', 'report', (run) => run.stepsBeforeDraw, 0);
     bigRow(
-      'pace 0: landing, Start to bar back, ms',
-      '5,100..5,400',
-      (run) => run.landingMs,
+      'pace 0: the winner drawn, ms after Start',
+      '5,000..5,150',
+      (run) => run.winnerMs,
       0,
-      (f) => f.app.min >= 5100 && f.app.max <= 5400,
+      (f) => f.app.min >= 5000 && f.app.max <= 5150,
     );
+    bigRow('pace 0: landing, Start to bar back, ms', 'report', (run) => run.landingMs, 0);
     bigRow('pace 0: long frames (> 50 ms) in the cycle', 'report', (run) => run.longFrames, 0);
     bigRow(
       'pace 0: live drivers + tickers after Clear',

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Announcer } from '../src/home/announcer';
 import { _MyHomePageState } from '../src/main';
 import { Pointer, type PointerOptions } from './support/pointer';
-import { renderApp } from './support/render';
+import { faceCorner, renderApp } from './support/render';
 
 describe('home screen', () => {
   it('shows the prompt until the first tap, which places "1" and writes CLICK', () => {
@@ -151,8 +151,7 @@ describe('home screen', () => {
     new Pointer().down(area(), 50, 50).move(area(), 60, 55).up(area(), 60, 55);
     nextFrame();
     expect(items()).toHaveLength(1);
-    expect(items()[0].style.left).toBe('20px');
-    expect(items()[0].style.top).toBe('15px');
+    expect(faceCorner(items()[0])).toEqual({ left: '20px', top: '15px' });
   });
 
   it('acts on what the first screen heard before the app listened, in order, once', () => {
@@ -166,8 +165,8 @@ describe('home screen', () => {
       },
     });
     nextFrame();
-    expect(items().map((i) => [i.dataset.value, i.style.left, i.style.top])).toEqual([
-      ['1', '210px', '160px'],
+    expect(items().map((i) => [i.dataset.value, faceCorner(i)])).toEqual([
+      ['1', { left: '210px', top: '160px' }],
     ]);
     expect(log).toEqual(['CLICK', 'CLICK', 'CLICK']);
   });

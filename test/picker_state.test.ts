@@ -312,11 +312,11 @@ describe('selection cycle', () => {
       expect(drawnAt).toHaveLength(1);
       expect(drawnAt[0] - start).toBeGreaterThanOrEqual(5000);
       // Late by no more than the catch-up bound, a frame's wait and a slice.
-      expect(drawnAt[0] - start).toBeLessThan(5000 + 16 + 16 + 6 + 1);
-      // The steps fill one slice of 6 ms in every 16 ms frame, at about 0.06 ms
+      expect(drawnAt[0] - start).toBeLessThan(5000 + 16 + 16 + 5 + 1);
+      // The steps fill one slice of 5 ms in every 16 ms frame, at about 0.06 ms
       // a step here: laps before the draw, then at most one more lap.
       expect(state.step).toBeGreaterThan(4 * count);
-      expect(loop.time - start).toBeLessThan(5100 + ((count * 0.1) / 6) * 16 + 16);
+      expect(loop.time - start).toBeLessThan(5100 + ((count * 0.1) / 5) * 16 + 16);
       expect(winners(state)).toEqual([count - 2]);
       expectInvariants(state);
     },

@@ -168,6 +168,11 @@ export class _AnimateItemBox implements TapMember {
    * offsets. A highlighted drawing is turned and scaled once it is on screen
    * (`show`); a plain one stands upright, as the rest driver's turn of 0
    * says.
+   *
+   * The place is written as the custom properties `--item-x` and
+   * `--item-y`, the face's top-left corner in the layer; the item layer's
+   * stylesheet says how a face is put there (by its edges, or by its
+   * margins in a shared cell when there are thousands).
    */
   build(props: AnimateItemBox): HTMLElement {
     const { value, selected, winner } = props;
@@ -180,11 +185,11 @@ export class _AnimateItemBox implements TapMember {
     drawItemBox({ value, selected, winner: shownAsWinner }, element);
     const style = element.style;
     if (shownAsWinner) {
-      style.left = winnerLeft(this.leftOffset);
-      style.top = winnerTop(this.topOffset);
+      style.setProperty('--item-x', winnerLeft(this.leftOffset));
+      style.setProperty('--item-y', winnerTop(this.topOffset));
     } else {
-      style.left = `${this.leftOffset}px`;
-      style.top = `${this.topOffset}px`;
+      style.setProperty('--item-x', `${this.leftOffset}px`);
+      style.setProperty('--item-y', `${this.topOffset}px`);
     }
     return element;
   }

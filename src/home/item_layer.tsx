@@ -11,6 +11,8 @@ import './item_layer.css';
 
 /** Items per group of the item layer. */
 export const ITEM_GROUP = 64;
+/** Items per sheet: groups that the browser composites apart once there are many items. */
+export const ITEM_SHEET = 1024;
 
 /** Where the layer's descriptions come from: the picker's `boxes`, told after every rebuild. */
 export interface ItemSource {
@@ -19,8 +21,7 @@ export interface ItemSource {
   subscribe(listener: () => void): () => void;
 }
 
-const GROUP_CLASS = 'item-group';
-const RAISED_GROUP_CLASS = 'item-group raised';
+const SHEETS_APART = 'item-layer sheets';
 
 /**
  * The item views of a layer, kept by position, and their drawings on it.
@@ -30,16 +31,18 @@ const RAISED_GROUP_CLASS = 'item-group raised';
  * position appends its drawing, a replaced description that draws
  * differently puts its new drawing in the place of the old one.
  *
- * The drawings sit in groups of consecutive items, each in a box that keeps
- * its style, layout and paint to itself (`contain`), so placing or redrawing
- * an item costs the browser one group, not every item. A group that holds
- * the highlight gives up its containment, which would also confine the
- * highlighted face's stacking to the group: the face must rise above every
- * other group.
+ * Plain faces lie in groups of consecutive items, in list order, each group
+ * in a box that keeps its style, layout and paint to itself (`contain`), so
+ * placing or redrawing a face costs the browser one group, not every item.
+ * Groups sit in sheets of ITEM_SHEET items; once there is more than one,
+ * each sheet is composited apart, so a redrawn face repaints its sheet and
+ * no other. A highlighted face, and so the winner, is drawn above them all,
+ * on the layer itself after the sheets.
  */
 export class ItemViews implements DrawingHolder {
   private readonly views: _AnimateItemBox[] = [];
   private readonly groups: HTMLElement[] = [];
+  private readonly sheets: HTMLElement[] = [];
 
   constructor(
     private readonly layer: HTMLElement,
@@ -52,7 +55,6 @@ export class ItemViews implements DrawingHolder {
   show(boxes: readonly AnimateItemBox[]): void {
     const count = boxes.length;
     if (count < this.views.length) this.shrinkTo(count);
-    let touched: number[] | undefined;
     for (let i = 0; i < count; i += 1) {
       const props = boxes[i];
       let view = this.views[i];
@@ -65,25 +67,28 @@ export class ItemViews implements DrawingHolder {
       const before = view.element;
       const drawing = view.draw(props);
       if (!drawing) continue;
-      if (before) before.replaceWith(drawing);
-      else this.groupAt(i).appendChild(drawing);
+      const container = props.selected ? this.layer : this.groupAt(i);
+      if (before?.parentNode === container && container !== this.layer) {
+        before.replaceWith(drawing);
+      } else {
+        before?.remove();
+        container.insertBefore(drawing, props.selected ? null : this.nextPlain(i, container));
+      }
       view.show(drawing);
-      // Which groups may have gained or lost the highlight: one or two, but
-      // a run of new items spans several.
-      const group = Math.floor(i / ITEM_GROUP);
-      if (touched?.at(-1) !== group) (touched ??= []).push(group);
     }
-    if (touched) for (const group of touched) this.raiseIfHighlighted(group);
   }
 
   itemViewOf(drawing: Element): _AnimateItemBox | undefined {
-    const group = drawing.parentElement;
-    if (!group) return undefined;
-    const g = this.groups.indexOf(group as HTMLElement);
+    const container = drawing.parentElement;
+    if (!container) return undefined;
+    if (container === this.layer) return this.views.find((view) => view.element === drawing);
+    const g = this.groups.indexOf(container);
     if (g < 0) return undefined;
-    const i = g * ITEM_GROUP + Array.prototype.indexOf.call(group.children, drawing);
-    const view = this.views[i];
-    return view?.element === drawing ? view : undefined;
+    const end = Math.min(this.views.length, (g + 1) * ITEM_GROUP);
+    for (let i = g * ITEM_GROUP; i < end; i += 1) {
+      if (this.views[i].element === drawing) return this.views[i];
+    }
+    return undefined;
   }
 
   /** Releases every item view; the layer's elements go with the layer. */
@@ -93,40 +98,61 @@ export class ItemViews implements DrawingHolder {
     holdDrawings(this.layer, undefined);
   }
 
+  /** The drawing in `group` that comes after position i: the next plain face of the group. */
+  private nextPlain(i: number, group: HTMLElement): HTMLElement | null {
+    const end = Math.min(this.views.length, (Math.floor(i / ITEM_GROUP) + 1) * ITEM_GROUP);
+    for (let j = i + 1; j < end; j += 1) {
+      const element = this.views[j].element;
+      if (element?.parentNode === group) return element;
+    }
+    return null;
+  }
+
   private groupAt(i: number): HTMLElement {
     const g = Math.floor(i / ITEM_GROUP);
     let group = this.groups[g];
     if (!group) {
       group = document.createElement('div');
-      group.className = GROUP_CLASS;
-      this.layer.appendChild(group);
+      group.className = 'item-group';
+      this.sheetAt(i).appendChild(group);
       this.groups.push(group);
     }
     return group;
   }
 
-  private raiseIfHighlighted(g: number): void {
-    const group = this.groups[g];
-    if (!group) return;
-    const end = Math.min(this.views.length, (g + 1) * ITEM_GROUP);
-    let raised = false;
-    for (let i = g * ITEM_GROUP; i < end && !raised; i += 1)
-      raised = !!this.views[i].props?.selected;
-    const name = raised ? RAISED_GROUP_CLASS : GROUP_CLASS;
-    if (group.className !== name) group.className = name;
+  private sheetAt(i: number): HTMLElement {
+    const s = Math.floor(i / ITEM_SHEET);
+    let sheet = this.sheets[s];
+    if (!sheet) {
+      sheet = document.createElement('div');
+      sheet.className = 'item-sheet';
+      // Before the highlighted faces, which are drawn above every sheet.
+      const last = this.sheets.at(-1);
+      this.layer.insertBefore(sheet, last ? last.nextSibling : this.layer.firstChild);
+      this.sheets.push(sheet);
+      this.composeSheets();
+    }
+    return sheet;
+  }
+
+  private composeSheets(): void {
+    const name = this.sheets.length > 1 ? SHEETS_APART : 'item-layer';
+    if (this.layer.className !== name) this.layer.className = name;
   }
 
   /** Positions no longer filled lose their item views and drawings. */
   private shrinkTo(count: number): void {
+    const sheets = Math.ceil(count / ITEM_SHEET);
+    for (const sheet of this.sheets.splice(sheets)) sheet.remove();
     const groups = Math.ceil(count / ITEM_GROUP);
     for (const group of this.groups.splice(groups)) group.remove();
-    // Drawings in the groups that stay go one by one; the others went with their groups.
-    const kept = groups * ITEM_GROUP;
+    // A drawing goes with its group unless it lies in one that stays, or above the sheets.
     this.views.splice(count).forEach((view, k) => {
-      if (count + k < kept) view.element?.remove();
+      const element = view.element;
+      if (element?.parentNode === this.layer || count + k < groups * ITEM_GROUP) element?.remove();
       view.dispose();
     });
-    if (groups > 0) this.raiseIfHighlighted(groups - 1);
+    this.composeSheets();
   }
 }
 

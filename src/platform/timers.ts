@@ -19,7 +19,7 @@ export interface TimerHost {
  * timers that keeps the thread busy (0 ms steps) runs one slice a frame,
  * and every frame keeps the rest of its time to be drawn.
  */
-const SLICE_MS = 6;
+const SLICE_MS = 5;
 /** The same bound by count, for clocks too coarse to show a slice passing. */
 const SLICE_ACTIONS = 10_000;
 /** How far behind real time a chain of timers may count its due times. */

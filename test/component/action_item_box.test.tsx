@@ -7,7 +7,7 @@ import { PlayArea } from '../../src/home/play_area';
 import { itemSource } from '../support/items';
 import { tapAt } from '../support/pointer';
 import { testPlatform } from '../support/platform';
-import { renderWithPlatform } from '../support/render';
+import { faceCorner, renderWithPlatform } from '../support/render';
 
 const plain: AnimateItemBoxProps = {
   top: 200.5,
@@ -77,8 +77,7 @@ describe('AnimateItemBox placement and look', () => {
   ])('selected %s, winner %s: face corner at (%s, %s), %s', (selected, winner, left, top, look) => {
     const { placed } = mount({ ...plain, selected, winner });
     const item = placed();
-    expect(item.style.left).toBe(left);
-    expect(item.style.top).toBe(top);
+    expect(faceCorner(item)).toEqual({ left, top });
     expect(item.dataset).toMatchObject({
       value: '3',
       selected: String(selected),

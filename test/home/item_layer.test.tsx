@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AnimateItemBox, itemViewAt } from '../../src/component/action_item_box';
-import { ITEM_GROUP, ItemLayer } from '../../src/home/item_layer';
+import { ITEM_GROUP, ITEM_SHEET, ItemLayer } from '../../src/home/item_layer';
 import { itemSource } from '../support/items';
 import { testPlatform } from '../support/platform';
 import { renderWithPlatform } from '../support/render';
@@ -24,8 +24,20 @@ function layerOf(n: number) {
     source.boxes = next;
     source.rebuild();
   };
-  const items = () => [...layer.querySelectorAll<HTMLElement>('.item')];
-  const groups = () => [...layer.children] as HTMLElement[];
+  /** The drawings, by position (a highlighted one is drawn after the others). */
+  const items = () =>
+    [...layer.querySelectorAll<HTMLElement>('.item')].sort(
+      (a, b) => Number(a.dataset.value) - Number(b.dataset.value),
+    );
+  const groups = () => [...layer.querySelectorAll<HTMLElement>('.item-group')];
+  const sheets = () => [...layer.querySelectorAll<HTMLElement>('.item-sheet')];
+  /** What lies on the layer in drawing order: a sheet of groups as its groups' sizes, or an item's number. */
+  const drawingOrder = () =>
+    [...layer.children].map((child) =>
+      child.classList.contains('item-sheet')
+        ? [...child.children].map((group) => group.children.length)
+        : (child as HTMLElement).dataset.value,
+    );
   return {
     platform,
     source,
@@ -38,6 +50,8 @@ function layerOf(n: number) {
     replaceList,
     items,
     groups,
+    sheets,
+    drawingOrder,
     unmount: view.unmount,
   };
 }
@@ -77,23 +91,45 @@ describe('ItemLayer', () => {
     expect(platform.frames.liveDrivers).toBe(154);
   });
 
-  it('the group that holds the highlight, and only it, gives up its containment', () => {
-    const { boxes, redraw, groups } = layerOf(150);
+  it('draws the highlighted face above every group, and puts it back in its place when it is plain again', () => {
+    const { boxes, redraw, layer, drawingOrder } = layerOf(150);
+    expect(drawingOrder()).toEqual([[ITEM_GROUP, ITEM_GROUP, 150 - 2 * ITEM_GROUP]]);
     boxes[70] = box(70, true);
     redraw();
-    expect(groups().map((g) => g.className)).toEqual([
-      'item-group',
-      'item-group raised',
-      'item-group',
-    ]);
+    expect(drawingOrder()).toEqual([[ITEM_GROUP, ITEM_GROUP - 1, 150 - 2 * ITEM_GROUP], '71']);
     boxes[70] = box(70);
     boxes[3] = box(3, true, true);
     redraw();
-    expect(groups().map((g) => g.className)).toEqual([
-      'item-group raised',
-      'item-group',
-      'item-group',
+    expect(drawingOrder()).toEqual([[ITEM_GROUP - 1, ITEM_GROUP, 150 - 2 * ITEM_GROUP], '4']);
+    // Back in its group between its neighbours, in list order.
+    const group = layer.querySelectorAll('.item-group')[1];
+    expect([...group.children].slice(5, 8).map((e) => (e as HTMLElement).dataset.value)).toEqual([
+      '70',
+      '71',
+      '72',
     ]);
+    boxes[3] = box(3);
+    redraw();
+    expect([...layer.querySelectorAll<HTMLElement>('.item')].map((e) => e.dataset.value)).toEqual(
+      Array.from({ length: 150 }, (_, i) => String(i + 1)),
+    );
+  });
+
+  it('puts groups in sheets, composited apart once there is more than one', () => {
+    const { boxes, redraw, layer, sheets, groups, replaceList } = layerOf(ITEM_SHEET);
+    expect(sheets()).toHaveLength(1);
+    expect(layer.className).toBe('item-layer');
+    boxes.push(box(ITEM_SHEET));
+    boxes[2] = box(2, true);
+    redraw();
+    expect(sheets().map((sheet) => sheet.children.length)).toEqual([ITEM_SHEET / ITEM_GROUP, 1]);
+    expect(layer.className).toBe('item-layer sheets');
+    // The highlighted face stays above every sheet, the new one included.
+    expect((layer.lastElementChild as HTMLElement).dataset.value).toBe('3');
+    replaceList(boxes.slice(0, 10));
+    expect(sheets()).toHaveLength(1);
+    expect(groups()).toHaveLength(1);
+    expect(layer.className).toBe('item-layer');
   });
 
   it('appends a new entry as the last item and leaves the others alone', () => {

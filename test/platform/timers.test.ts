@@ -118,7 +118,7 @@ describe('TimerQueue under load', () => {
     expect(firedAt).toBeGreaterThanOrEqual(5000);
     // Late by no more than the catch-up bound and a slice; a chain that fills
     // its slices (0 ms steps) also waits for a frame between them.
-    expect(firedAt).toBeLessThan(5000 + 16 + 6 + 1 + (stepMs === 0 ? 16 : 0));
+    expect(firedAt).toBeLessThan(5000 + 16 + 5 + 1 + (stepMs === 0 ? 16 : 0));
     if (stepMs > 0) {
       // Each step's delay counts from when it was armed, after its own small
       // work: close to its pace, never ahead of it.
@@ -163,7 +163,7 @@ describe('TimerQueue under load', () => {
     timers.after(0, step);
     loop.advance(200);
     expect(drawnAt).toBeGreaterThanOrEqual(50);
-    expect(drawnAt).toBeLessThan(50 + 16 + 6 + 1 + 16);
+    expect(drawnAt).toBeLessThan(50 + 16 + 5 + 1 + 16);
     expect(steps).toBe(stepsAtDraw + 100);
     expect(timers.pendingCount).toBe(0);
   });
@@ -194,7 +194,7 @@ describe('TimerQueue and the display frames', () => {
       Array.from({ length: 20 }, (_, i) => i),
     );
     for (const [frame, times] of byFrame) {
-      expect(times.at(-1)! - times[0], `frame ${frame}`).toBeLessThanOrEqual(6 + 0.1);
+      expect(times.at(-1)! - times[0], `frame ${frame}`).toBeLessThanOrEqual(5 + 0.1);
     }
     // Not a starved chain either: hundreds of steps a frame.
     expect(stepTimes.length / byFrame.size).toBeGreaterThan(100);

@@ -54,3 +54,11 @@ export function renderApp(options: TestPlatformOptions = {}) {
   };
   return { ...env, view, area, bar, items, face, advance, nextFrame, tap, press };
 }
+
+/** Where a face's top-left corner is placed, as its item view writes it. */
+export function faceCorner(element: HTMLElement): { left: string; top: string } {
+  return {
+    left: element.style.getPropertyValue('--item-x'),
+    top: element.style.getPropertyValue('--item-y'),
+  };
+}
