@@ -89,6 +89,11 @@ export function itemViewAt(element: Element): TapMember | undefined {
   return undefined;
 }
 
+/** How far up and left of its tap point a face's corner lies: the winner's larger face further. */
+function offsetOf(props: AnimateItemBox): number {
+  return props.winner ? WINNER_FACE.offset : FACE.offset;
+}
+
 /** Two descriptions that draw the same: all six fields equal. */
 function drawSame(a: AnimateItemBox, b: AnimateItemBox): boolean {
   return (
@@ -112,6 +117,19 @@ const winnerTop = (y: number) =>
   `clamp(0px, ${y}px, 100% - var(--winner-side) - var(--bar-space, 0px))`;
 
 /**
+ * What an item view has once it has been highlighted: the pulse and spin
+ * drivers with their curved views, and the motion of its highlighted
+ * drawing on screen.
+ */
+interface Moving {
+  pulse: AnimationController;
+  spin: AnimationController;
+  scale: CurvedAnimation;
+  turns: CurvedAnimation;
+  drawn: FaceMotion | undefined;
+}
+
+/**
  * The state of one item view: where its face goes and the drivers of its
  * motion. It lives as long as its position among the items is filled, and
  * takes every description put there; it outlives them all. Its drivers are
@@ -121,31 +139,59 @@ const winnerTop = (y: number) =>
  * Thousands of these live at once, so each holds little: its drawing is one
  * element (the face, placed), made anew for every description that draws
  * differently, with no view node of its own, no closure and no style object
- * kept.
+ * kept; what only a highlighted item needs is kept apart, made at its first
+ * highlight; and the offsets follow from the description held.
  */
 export class _AnimateItemBox implements TapMember {
-  _controller: AnimationController | undefined;
-  _controller2: AnimationController | undefined;
   _controller3: AnimationController | undefined;
-  _animation: CurvedAnimation | undefined;
-  _animation2: CurvedAnimation | undefined;
-  _animation3: Animation | undefined;
-  topOffset = 0;
-  leftOffset = 0;
   /** The description held now: the last one given. */
   props: AnimateItemBox | undefined;
   /** The drawing of `props` on screen, once shown. */
   element: HTMLElement | undefined;
-  private motion: FaceMotion | undefined;
+  private moving: Moving | undefined;
 
-  constructor(private readonly env: ItemViewEnv) {}
+  /** The pulse driver, once the item has been drawn highlighted. */
+  get _controller(): AnimationController | undefined {
+    return this.moving?.pulse;
+  }
 
-  /** Takes a description: the winner's larger face sits further up and left. */
+  /** The spin driver, once the item has been drawn highlighted. */
+  get _controller2(): AnimationController | undefined {
+    return this.moving?.spin;
+  }
+
+  /** The scale of a highlighted face: the pulse through the ease-in curve. */
+  get _animation(): CurvedAnimation | undefined {
+    return this.moving?.scale;
+  }
+
+  /** The turns of a highlighted face: the spin through the elastic curve. */
+  get _animation2(): CurvedAnimation | undefined {
+    return this.moving?.turns;
+  }
+
+  /**
+   * The turns of a plain face: the rest driver through the ease-in curve,
+   * always 0. A curved view holds nothing of its own, so it is made when
+   * asked for, from the rest driver, which exists from the first drawing.
+   */
+  get _animation3(): Animation | undefined {
+    return this._controller3 && new CurvedAnimation(this._controller3, easeIn);
+  }
+
+  /** Where the face's top edge goes: the winner's larger face sits further up. */
+  get topOffset(): number {
+    return this.props ? this.props.top - offsetOf(this.props) : 0;
+  }
+
+  /** Where the face's left edge goes: the winner's larger face sits further left. */
+  get leftOffset(): number {
+    return this.props ? this.props.left - offsetOf(this.props) : 0;
+  }
+
+  /** Takes a description; the offsets follow from it. */
   takeProps(props: AnimateItemBox): void {
     this.props = props;
-    const d = props.winner ? WINNER_FACE.offset : FACE.offset;
-    this.topOffset = props.top - d;
-    this.leftOffset = props.left - d;
   }
 
   /**
@@ -199,23 +245,19 @@ export class _AnimateItemBox implements TapMember {
    * one before: the old drawing's motion ends with it; the drivers are made
    * on first need, and a highlighted face moves.
    */
-  show(element: HTMLElement): void {
-    this.motion?.stop();
-    this.motion = undefined;
+  show(element: HTMLElement, env: ItemViewEnv): void {
+    this.stopDrawnMotion();
     this.element = element;
     const props = this.props;
     if (!props?.selected) {
-      this.ensureRest();
+      this.ensureRest(env.frames);
       return;
     }
-    this.ensureMotion();
-    this.motion = new FaceMotion(
-      element,
-      this._animation as CurvedAnimation,
-      this._animation2 as CurvedAnimation,
-      this.env.frames,
-      { winner: props.winner, motion: this.env.motion },
-    );
+    const moving = this.ensureMotion(env.frames);
+    moving.drawn = new FaceMotion(element, moving.scale, moving.turns, env.frames, {
+      winner: props.winner,
+      motion: env.motion,
+    });
   }
 
   onTapDown(): void {
@@ -224,32 +266,38 @@ export class _AnimateItemBox implements TapMember {
 
   /** Ends its drawing's motion and releases every driver made so far, with its ticker. */
   dispose(): void {
-    this.motion?.stop();
-    this.motion = undefined;
+    this.stopDrawnMotion();
     this.element = undefined;
-    this._controller?.dispose();
-    this._controller2?.dispose();
+    this.moving?.pulse.dispose();
+    this.moving?.spin.dispose();
     this._controller3?.dispose();
-    this._controller = this._controller2 = this._controller3 = undefined;
-    this._animation = this._animation2 = this._animation3 = undefined;
+    this.moving = undefined;
+    this._controller3 = undefined;
   }
 
-  private ensureRest(): void {
-    if (this._controller3) return;
-    this._controller3 = new AnimationController(REST, this.env.frames);
-    this._animation3 = new CurvedAnimation(this._controller3, easeIn);
+  private stopDrawnMotion(): void {
+    if (!this.moving?.drawn) return;
+    this.moving.drawn.stop();
+    this.moving.drawn = undefined;
   }
 
-  private ensureMotion(): void {
-    if (!this._controller) {
-      this._controller = new AnimationController(PULSE, this.env.frames);
-      this._controller.repeatReverse();
-      this._animation = new CurvedAnimation(this._controller, easeIn);
-    }
-    if (!this._controller2) {
-      this._controller2 = new AnimationController(SPIN, this.env.frames);
-      this._controller2.repeatReverse();
-      this._animation2 = new CurvedAnimation(this._controller2, elastic);
-    }
+  private ensureRest(frames: FrameScheduler): void {
+    this._controller3 ??= new AnimationController(REST, frames);
+  }
+
+  private ensureMotion(frames: FrameScheduler): Moving {
+    if (this.moving) return this.moving;
+    const pulse = new AnimationController(PULSE, frames);
+    pulse.repeatReverse();
+    const spin = new AnimationController(SPIN, frames);
+    spin.repeatReverse();
+    this.moving = {
+      pulse,
+      spin,
+      scale: new CurvedAnimation(pulse, easeIn),
+      turns: new CurvedAnimation(spin, elastic),
+      drawn: undefined,
+    };
+    return this.moving;
   }
 }

@@ -59,7 +59,7 @@ export class ItemViews implements DrawingHolder {
       const props = boxes[i];
       let view = this.views[i];
       if (view === undefined) {
-        view = new _AnimateItemBox(this.env);
+        view = new _AnimateItemBox();
         this.views.push(view);
       } else if (view.props === props) {
         continue;
@@ -74,7 +74,7 @@ export class ItemViews implements DrawingHolder {
         before?.remove();
         container.insertBefore(drawing, props.selected ? null : this.nextPlain(i, container));
       }
-      view.show(drawing);
+      view.show(drawing, this.env);
     }
   }
 
