@@ -6,7 +6,8 @@ import { e2ePort } from './scripts/test-ports.mjs';
  * The built app, served as users get it (`vite preview` of a fresh build,
  * worker and policy included) on a loopback port, for a config's tests.
  * A server already on the port is never reused: it may be another
- * checkout's (scripts/run-e2e.mjs says so before Playwright starts).
+ * checkout's (scripts/run-e2e.mjs says so before Playwright starts), and
+ * `--strictPort` keeps the preview from moving to another.
  */
 export function builtApp(port: number) {
   const baseURL = `http://127.0.0.1:${port}`;
@@ -21,7 +22,7 @@ export function builtApp(port: number) {
   };
 }
 
-const app = builtApp(e2ePort('playwright.config.ts'));
+const app = builtApp(await e2ePort('playwright.config.ts'));
 
 export default defineConfig({
   testDir: 'e2e',

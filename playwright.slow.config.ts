@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test';
 import base, { builtApp } from './playwright.config';
 import { e2ePort } from './scripts/test-ports.mjs';
 
-const app = builtApp(e2ePort('playwright.slow.config.ts'));
+const app = builtApp(await e2ePort('playwright.slow.config.ts'));
 
 // The load and endurance runs: minutes, not seconds, so apart from the normal suite.
 export default defineConfig({

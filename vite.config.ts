@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { VitePWA, type ResolvedVitePWAOptions } from 'vite-plugin-pwa';
@@ -13,43 +13,56 @@ const THEME_COLOR = THEME.primary;
 const BACKGROUND_COLOR = '#222222';
 
 /**
- * Gives every precache entry the subresource-integrity hash of the file as
- * built. The worker fetches each entry with that hash, so the browser refuses
- * a response that is not the file: the page served for a file the host lacks
- * (as SPA hosts and `vite preview` do), a file cut short, a file of another
- * release. Installing then fails as a whole, the worker in use stays, and the
- * browser tries the new one again on a later visit, when the host is whole.
- *
- * Every entry also gets a revision (hashed files have none of their own):
- * Workbox fetches an entry with one past the HTTP cache (`cache: 'reload'`)
- * and an entry without one through it, where a broken copy of that try, or
- * the page's, would be read back and refused again at every later try. The
- * fresh answer replaces that copy in the HTTP cache too.
- *
- * Files the plugin adds itself (the manifest) come after the transforms, so
- * they get theirs here too.
+ * The worker's list of the release's files, each with the subresource-
+ * integrity hash of the file as built: the worker takes or fetches each with
+ * that hash, so the browser refuses a copy that is not the file (the page
+ * served for a file the host lacks, as SPA hosts and `vite preview` do, a
+ * file cut short, a file of another release); see src/pwa/precache.ts. The
+ * page is listed by its folder, the URL a visit asks for, so the worker finds
+ * the visit's own copy of it.
  */
-function precacheIntegrity({ workbox }: ResolvedVitePWAOptions): void {
-  const dir = workbox.globDirectory;
+function precacheIntegrity({ injectManifest }: ResolvedVitePWAOptions): void {
+  const dir = injectManifest.globDirectory;
   if (!dir) throw new Error('precacheIntegrity: the worker has no build folder to hash');
-  // One read and hash per file: the hash is the entry's integrity, and its revision where it has none.
-  const integrity = (url: string) => integrityOf(readFileSync(join(dir, url)));
-  workbox.manifestTransforms = [
-    ...(workbox.manifestTransforms ?? []),
+  // One read and hash per file.
+  const integrity = (url: string) => {
+    const path = join(dir, url);
+    // The worker is made even after the build failed while writing its files: say so rather than ENOENT.
+    if (!existsSync(path))
+      throw new Error(`the build wrote no ${url}: it failed before its worker could be made`);
+    return integrityOf(readFileSync(path));
+  };
+  injectManifest.manifestTransforms = [
+    ...(injectManifest.manifestTransforms ?? []),
     (entries) => ({
-      manifest: entries.map((entry) => {
-        const hash = integrity(entry.url);
-        return { ...entry, revision: entry.revision ?? hash, integrity: hash };
-      }),
+      manifest: entries.map(({ url, size }) => ({
+        url: url === PAGE ? './' : url,
+        revision: null,
+        integrity: integrity(url),
+        size,
+      })),
       warnings: [],
     }),
   ];
-  workbox.additionalManifestEntries = workbox.additionalManifestEntries?.map((entry) => {
-    const listed = typeof entry === 'string' ? { url: entry, revision: null } : entry;
-    const hash = integrity(listed.url);
-    return { ...listed, revision: listed.revision ?? hash, integrity: hash };
-  });
+  // The web manifest, which the plugin adds after the transforms: the browser asks for it at
+  // every load (offline too), where the install icons it names are the installer's to fetch.
+  injectManifest.additionalManifestEntries = injectManifest.additionalManifestEntries?.map(
+    (entry) => {
+      const url = typeof entry === 'string' ? entry : entry.url;
+      return { url, revision: null, integrity: integrity(url) };
+    },
+  );
 }
+
+/**
+ * The page, and what else a load asks for: its script, its font, its icon,
+ * the manifest (added by the plugin) and the install icon Chromium checks the
+ * manifest with at every load. The larger install icons are asked for only
+ * when the app is installed, where the installer keeps them itself.
+ */
+const PAGE = 'index.html';
+const CHECKED_ICON = 'pwa-192x192.png';
+const PRECACHED = [PAGE, 'assets/*.{js,woff2}', 'favicon.svg', CHECKED_ICON];
 
 export default defineConfig({
   // Every URL in the build is relative, so the one build works at a host's
@@ -65,7 +78,11 @@ export default defineConfig({
       // so that an open page moves to a new release only when nothing would be lost.
       injectRegister: false,
       registerType: 'prompt',
-      // The glob below already takes every icon; listing them again would only duplicate entries.
+      // Our own worker (src/pwa/sw.ts), given the list of the release's files.
+      strategies: 'injectManifest',
+      srcDir: 'src/pwa',
+      filename: 'sw.ts',
+      // The install icons the worker keeps are in PRECACHED.
       includeManifestIcons: false,
       integration: { beforeBuildServiceWorker: precacheIntegrity },
       manifest: {
@@ -81,30 +98,17 @@ export default defineConfig({
         theme_color: THEME_COLOR,
         background_color: BACKGROUND_COLOR,
         icons: [
-          { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: CHECKED_ICON, sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'maskable-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        // Every browser with service workers reads woff2, so the woff fallbacks stay out.
-        globPatterns: ['**/*.{html,js,css,svg,png,woff2}'],
+      injectManifest: {
+        globPatterns: PRECACHED,
         // The hosts' page for missing files is no part of the app.
         globIgnores: ['**/node_modules/**/*', '404.html'],
-        cleanupOutdatedCaches: true,
-        // The page that installed the first worker is the release it precached, so it may take
-        // it over at once; an open page of an older release keeps running what it loaded.
-        clientsClaim: true,
-        // The page tells a new release's worker to activate as soon as it has installed
-        // (src/pwa/updates.ts), and moves to it later, when nothing would be lost.
-        skipWaiting: false,
-        // No page for paths the build does not have: with relative URLs a page served at
-        // another depth would look for its files in the wrong folder. The page itself is
-        // found with any query string.
-        navigateFallback: null,
-        ignoreURLParametersMatching: [/.*/],
-        // One file: no importScripts, which Trusted Types would refuse under the worker's own policy header.
-        inlineWorkboxRuntime: true,
+        // A classic script: the page registers it without a module type.
+        rollupFormat: 'iife',
       },
     }),
     contentSecurityPolicy(),

@@ -1,7 +1,7 @@
 // The load section's in-page watcher, installed before any script of the page
 // (Playwright passes the function's text to Page.addScriptToEvaluateOnNewDocument,
 // so it must not use anything outside itself). It knows nothing of either page
-// but the test id of the play area, used only to check where a tap landed:
+// but the play area's class (.play-area), used only to check where a tap landed:
 //
 // - the dark screen: from the first frame on, the colour under the first tap
 //   spot (elementFromPoint and the backgrounds of it and its ancestors, blended
@@ -15,11 +15,12 @@
 //   of `face` × `face` with its corner `offset` up and left of a tap spot. Added
 //   elements that hold text get an `elementtiming` attribute, so the browser
 //   reports when the box's number was first presented;
-// - paint entries, long tasks, and the pointer events of the taps.
+// - paint entries, long tasks, layout shifts, and the pointer events of the taps.
 export function loadProbe({ spots, face, offset }) {
   const probe = {
     paint: {},
     longTasks: [],
+    layoutShifts: [],
     elements: [],
     pointers: [],
     boxes: spots.map(() => ({})),
@@ -46,6 +47,27 @@ export function loadProbe({ spots, face, offset }) {
     probe.paint[e.name] = e.startTime;
   });
   observe('longtask', (e) => probe.longTasks.push([e.startTime, e.duration]));
+  // Every shift of what was already on the screen, a web font's swap included;
+  // with what moved, so a results file says where a shift came from.
+  const described = (node) => {
+    if (!node) return 'gone';
+    if (node.nodeType === 3) return `text "${node.data.trim().slice(0, 20)}"`;
+    const cls = typeof node.className === 'string' ? node.className.trim() : '';
+    return `${node.nodeName.toLowerCase()}${cls ? `.${cls.split(/\s+/).join('.')}` : ''}`;
+  };
+  const rect = (r) => [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 10) / 10);
+  observe('layout-shift', (e) =>
+    probe.layoutShifts.push({
+      startTime: e.startTime,
+      value: e.value,
+      hadRecentInput: e.hadRecentInput,
+      sources: (e.sources ?? []).map((s) => ({
+        node: described(s.node),
+        from: rect(s.previousRect),
+        to: rect(s.currentRect),
+      })),
+    }),
+  );
   observe('element', (e) =>
     probe.elements.push({ id: e.identifier, renderTime: e.renderTime, loadTime: e.loadTime }),
   );

@@ -1,7 +1,9 @@
-// The load section of the benchmark: both pages on the same emulated mid-range
-// phone, a first visit from an empty cache and a return visit, measured from
-// outside: a finger taps the moment the dark screen shows, and the harness
-// times the frame that draws its box. See bench/README.md, "The load section".
+// The load section of the benchmark: both pages on two emulated phones, a
+// low-end and a mid-range one, a first visit from an empty cache and a return
+// visit, measured from outside: a finger taps the moment the dark screen shows,
+// and the harness times the frame that draws its box; the host counts every
+// byte a first visit cost it, the worker's precache included. See
+// bench/README.md, "The load section".
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, sleep } from './drive.mjs';
@@ -9,19 +11,18 @@ import { loadProbe } from './load-probe.js';
 import { parseHeadersFile, serve } from './serve.mjs';
 import { byApp, byRatio, figure, fmtNum, missed, renderTable, tableRows } from './table.mjs';
 
+/** The screen of both phones: Lighthouse's mobile device (a Moto G Power: 412 × 823 CSS px at 1.75), touch. */
+export const SCREEN = { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75 };
 /**
- * The phone: Lighthouse's mobile device (a Moto G Power: 412 × 823 CSS px at
- * 1.75), touch, 4× slower CPU; slow 4G: 150 ms round trips, 1.6 Mbit/s down,
- * 750 kbit/s up.
+ * The phones, each with its CPU and network: a low-end one (6× slower CPU,
+ * 400 ms round trips, 400 kbit/s both ways) and a mid-range one (4× slower
+ * CPU, slow 4G as Lighthouse has it: 150 ms, 1.6 Mbit/s down, 750 kbit/s up).
+ * `goals`: the goals of the figures that have one only on the mid-range phone.
  */
-export const PHONE = {
-  viewport: { width: 412, height: 823 },
-  deviceScaleFactor: 1.75,
-  cpuSlowdown: 4,
-  latencyMs: 150,
-  downKbit: 1600,
-  upKbit: 750,
-};
+export const PHONES = [
+  { name: 'low-end', cpuSlowdown: 6, latencyMs: 400, downKbit: 400, upKbit: 400, goals: false },
+  { name: 'mid-range', cpuSlowdown: 4, latencyMs: 150, downKbit: 1600, upKbit: 750, goals: true },
+];
 /** The face as the look gives it, and where the finger goes: away from the prompt, above the bar. */
 const FACE = 100;
 const OFFSET = 40;
@@ -38,6 +39,9 @@ const QUIET_MS = 5000;
 const VISIT_LIMIT_MS = 40_000;
 /** How long the app's worker may take to install and activate after the first visit. */
 const WORKER_LIMIT_MS = 60_000;
+/** Idle, for the host: this long with no request, after the worker is active (at most HOST_LIMIT_MS). */
+const HOST_QUIET_MS = 2000;
+const HOST_LIMIT_MS = 20_000;
 
 /** The load floor's sizes and colours that are not the app's look (src/look/look.ts): none, or it is stale. */
 export async function floorLookDrift() {
@@ -75,17 +79,18 @@ export async function serveHosted(distDir = join(ROOT, 'dist')) {
   return { server, urls: { app: `${server.url}/`, floor: `${server.url}/floor/load.html` } };
 }
 
-const throttled = {
+/** The phone's network, for Network.emulateNetworkConditions. */
+const throttled = (phone) => ({
   offline: false,
-  latency: PHONE.latencyMs,
-  downloadThroughput: (PHONE.downKbit * 1000) / 8,
-  uploadThroughput: (PHONE.upKbit * 1000) / 8,
+  latency: phone.latencyMs,
+  downloadThroughput: (phone.downKbit * 1000) / 8,
+  uploadThroughput: (phone.upKbit * 1000) / 8,
   connectionType: 'cellular4g',
-};
+});
 const offline = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 
-/** A new tab of `context` with the phone's CPU and network, the binding and the network log. */
-async function phoneTab(context, network) {
+/** A new tab of `context` with the phone's CPU and `network`, the binding and the network log. */
+async function phoneTab(context, phone, network) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const signals = [];
@@ -141,7 +146,7 @@ async function phoneTab(context, network) {
   cdp.on('Network.loadingFailed', ({ requestId }) => finish(requestId, 0, true));
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', network);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: phone.cpuSlowdown });
   await cdp.send('Runtime.enable');
   await cdp.send('Runtime.addBinding', { name: '__loadSignal' });
   const console = [];
@@ -263,6 +268,37 @@ function boxPaint(probe, i) {
   return presented > 0 ? presented : (box.frameDone ?? NaN);
 }
 
+/**
+ * What the host sent until it was idle: everything a first visit asked of it,
+ * the page's requests and the worker's alike (`sent()` of serve.mjs, drained
+ * until HOST_QUIET_MS pass with no request).
+ */
+async function untilHostIdle(server, sent = []) {
+  const started = Date.now();
+  let last = Date.now();
+  while (Date.now() - last < HOST_QUIET_MS && Date.now() - started < HOST_LIMIT_MS) {
+    const more = server.sent();
+    if (more.length > 0) {
+      sent.push(...more);
+      last = Date.now();
+    }
+    await sleep(100);
+  }
+  return sent;
+}
+
+/** Files the host sent more than once (`/` and `/index.html` are one file), each with its requests. */
+export function askedTwice(sent) {
+  const byFile = new Map();
+  for (const s of sent) {
+    const key = s.file ?? s.path;
+    byFile.set(key, [...(byFile.get(key) ?? []), `${s.path} ${s.status}`]);
+  }
+  return [...byFile]
+    .filter(([, asked]) => asked.length > 1)
+    .map(([file, asked]) => `${file} x${asked.length} (${asked.join(', ')})`);
+}
+
 /** The body bytes the host sent for these requests (its log, by path), headers left out. */
 function bodies(served, requests) {
   if (!served) return NaN;
@@ -293,6 +329,7 @@ export function figures(v, expectedTaps) {
   const sum = (list) => list.reduce((a, r) => a + r.bytes, 0);
   const compressible = (r) => ['Script', 'Stylesheet', 'Document', 'Manifest'].includes(r.type);
   const consoleOther = v.console.filter((line) => line !== 'CLICK').length;
+  const shifts = p.layoutShifts ?? [];
   const clicks = v.console.filter((line) => line === 'CLICK').length;
   const placed = p.boxes.filter(
     (b, i) =>
@@ -313,6 +350,9 @@ export function figures(v, expectedTaps) {
     liftToBoxMs: boxAt - (ups[0]?.timeStamp ?? NaN),
     pressToLiftMs: (ups[0]?.timeStamp ?? NaN) - (downs[0]?.timeStamp ?? NaN),
     blockingMs: blocking,
+    // Every shift counts, those right after the tap included: a face arriving late moves text whenever it comes.
+    layoutShift: shifts.reduce((a, e) => a + e.value, 0),
+    layoutShifts: shifts.length,
     longTasks: p.longTasks.length,
     windowEndMs: windowEnd,
     quiet: v.quiet,
@@ -360,11 +400,11 @@ async function workerReady(page) {
     .catch((error) => String(error.message ?? error));
 }
 
-/** A fresh context on the phone, with the probe for these spots. */
+/** A fresh context on the phone's screen, with the probe for these spots. */
 async function phoneContext(browser, spots) {
   const context = await browser.newContext({
-    viewport: PHONE.viewport,
-    deviceScaleFactor: PHONE.deviceScaleFactor,
+    viewport: SCREEN.viewport,
+    deviceScaleFactor: SCREEN.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
   });
@@ -373,33 +413,43 @@ async function phoneContext(browser, spots) {
 }
 
 /**
- * A first visit and a return visit of one page in one context. Between them the
- * app's worker installs and takes control; then the tab closes, every worker
+ * A first visit and a return visit of one page in one context, on `phone`.
+ * Between them the app's worker installs and takes control, and the host
+ * waits until nothing more is asked of it; then the tab closes, every worker
  * stops (as after a while away) and a new tab opens the page offline. The
  * floor's return visit is the same, its page fresh in the HTTP cache.
  */
-export async function measureVisits(browser, url, server, holder) {
+export async function measureVisits(browser, url, server, holder, phone) {
   const context = await phoneContext(browser, [FIRST_SPOT]);
   holder.context = context;
   const tap1 = [{ spot: FIRST_SPOT, afterMs: 0 }];
   server.sent();
-  const tab = await phoneTab(context, throttled);
+  const tab = await phoneTab(context, phone, throttled(phone));
   const first = await visit(tab, url, tap1);
+  const served = server.sent();
   first.worker = await workerReady(tab.page);
-  first.served = server.sent();
+  first.served = await untilHostIdle(server, served);
   await tab.cdp.send('ServiceWorker.enable').catch(() => {});
   await tab.cdp.send('ServiceWorker.stopAllWorkers').catch(() => {});
   await tab.page.close();
   // Offline through the tab's own session: Playwright's context.setOffline breaks
   // the context once a worker has been stopped. What still reaches the host is
   // counted (`served`).
-  const back = await phoneTab(context, offline);
+  const back = await phoneTab(context, phone, offline);
   const again = await visit(back, url, tap1);
   again.controlled = await back.page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
   again.served = server.sent();
   await context.close();
   return {
-    first: { ...figures(first, 1), worker: first.worker, servedBytes: bytesOf(first.served) },
+    first: {
+      ...figures(first, 1),
+      worker: first.worker,
+      servedBytes: sumOf(first.served, 'bytes'),
+      hostWireBytes: sumOf(first.served, 'wire'),
+      hostRequests: first.served.length,
+      askedTwice: askedTwice(first.served),
+      servedFiles: first.served.map((s) => `${s.path} ${s.status} ${s.wire}`),
+    },
     return: {
       ...figures(again, 1),
       controlled: again.controlled,
@@ -411,12 +461,12 @@ export async function measureVisits(browser, url, server, holder) {
 }
 
 /** Two fingers on a first visit: one as the dark screen shows, one a little later; both boxes must come. */
-export async function measureTwoTaps(browser, url, server, holder) {
+export async function measureTwoTaps(browser, url, server, holder, phone) {
   const spots = [FIRST_SPOT, SECOND_SPOT];
   const context = await phoneContext(browser, spots);
   holder.context = context;
   server.sent();
-  const tab = await phoneTab(context, throttled);
+  const tab = await phoneTab(context, phone, throttled(phone));
   const v = await visit(tab, url, [
     { spot: FIRST_SPOT, afterMs: 0 },
     { spot: SECOND_SPOT, afterMs: SECOND_TAP_AFTER_MS, holdMs: SECOND_TAP_HOLD_MS },
@@ -432,7 +482,7 @@ export async function measureTwoTaps(browser, url, server, holder) {
   };
 }
 
-const bytesOf = (sent) => sent.reduce((a, s) => a + s.bytes, 0);
+const sumOf = (sent, key) => sent.reduce((a, s) => a + s[key], 0);
 /** What is kept of a visit in the results file. */
 const trim = (v) => ({
   taps: v.taps,
@@ -445,6 +495,7 @@ const trim = (v) => ({
   boxes: v.probe.boxes,
   elements: v.probe.elements.filter((e) => v.probe.boxes.some((b) => b.timing === e.id)),
   longTasks: v.probe.longTasks,
+  layoutShifts: v.probe.layoutShifts,
   looks: v.probe.looks,
   lookMs: v.probe.lookMs,
   state: v.probe.state,
@@ -466,159 +517,291 @@ const trim = (v) => ({
   navigationError: v.navigationError,
 });
 
+// ---------- the rounds ----------
+
+/**
+ * The load section: on each phone, a first and a return visit, and a first
+ * visit with two early taps, of both pages per round (`both` of run.mjs runs
+ * the pages in turn, `withLimit` bounds each run). Within a round the phones
+ * come one after the other, so both see the machine as it is then.
+ */
+export async function measureLoadSection(browser, rounds, both, withLimit) {
+  const { server, urls } = await serveHosted();
+  const section = { phones: {}, floorDrift: await floorLookDrift() };
+  try {
+    // One visit of each page first, not measured: the browser's first
+    // context, first worker and first throttled tab pay for its own start-up.
+    for (const url of Object.values(urls))
+      await withLimit((h) => measureVisits(browser, url, server, h, PHONES[0]));
+    for (let round = 0; round < rounds; round += 1) {
+      for (const phone of PHONES) {
+        const runs = (section.phones[phone.name] ??= { visits: [], twoTaps: [] });
+        runs.visits.push(
+          await both(round, `load, ${phone.name}: first and return visit`, urls, (url, h) =>
+            measureVisits(browser, url, server, h, phone),
+          ),
+        );
+        runs.twoTaps.push(
+          await both(round, `load, ${phone.name}: two early taps`, urls, (url, h) =>
+            measureTwoTaps(browser, url, server, h, phone),
+          ),
+        );
+      }
+    }
+  } finally {
+    await server.close();
+  }
+  return section;
+}
+
 // ---------- the table ----------
 
 const KB = (bytes) => bytes / 1000;
+/** The goal where the figure has one on this phone, else a report. */
+const goalOn = (phone, goal, judge) => (phone.goals ? [goal, judge] : ['report', undefined]);
 
-/** The load section's table: rows by visit, the same style as the main table. */
+/** A saved section's runs by phone (a run from before there were two phones had the mid-range one). */
+function runsByPhone(load) {
+  if (load.phones) return load.phones;
+  return { 'mid-range': { visits: load.visits ?? [], twoTaps: load.twoTaps ?? [] } };
+}
+
+/** The load section's table: rows by phone and visit, the same style as the main table. */
 export function loadTable(load, rounds) {
   const { rows, add } = tableRows();
-  const visits = load.visits ?? [];
-  const two = load.twoTaps ?? [];
-  const of = (which) =>
-    visits.map((r) => ({
-      app: r.app.failed ? r.app : (r.app[which] ?? { failed: 'no visit' }),
-      floor: r.floor.failed ? r.floor : (r.floor[which] ?? { failed: 'no visit' }),
-    }));
-  const first = of('first');
-  const back = of('return');
-  const VISITS = [
-    ['first', first],
-    ['return', back],
-  ];
+  const byPhone = runsByPhone(load);
+  const phones = PHONES.filter((phone) => byPhone[phone.name]);
+  const runsOf = (phone) => {
+    const { visits, twoTaps } = byPhone[phone.name];
+    const of = (which) =>
+      visits.map((r) => ({
+        app: r.app.failed ? r.app : (r.app[which] ?? { failed: 'no visit' }),
+        floor: r.floor.failed ? r.floor : (r.floor[which] ?? { failed: 'no visit' }),
+      }));
+    return { first: of('first'), back: of('return'), two: twoTaps };
+  };
+  const runs = new Map(phones.map((phone) => [phone, runsOf(phone)]));
+  /** [label, runs, phone] of every phone's first and return visit. */
+  const VISITS = phones.flatMap((phone) => [
+    [`${phone.name}: first`, runs.get(phone).first, phone],
+    [`${phone.name}: return`, runs.get(phone).back, phone],
+  ]);
+  const FIRSTS = phones.map((phone) => [`${phone.name}: first`, runs.get(phone).first, phone]);
   const zero = (f) => f.app.max === 0 && f.floor.max === 0;
-  for (const [label, runs, taps] of [
-    ...VISITS.map(([l, r]) => [l, r, 1]),
-    ['two taps, first', two, 2],
-  ]) {
-    add(
-      'boxes on screen, one per tap',
-      label,
-      `= ${taps}`,
-      figure(runs, (v) => v.facesOnScreen),
-      0,
-      (f) => [f.app.min, f.app.max, f.floor.min, f.floor.max].every((n) => n === taps),
-    );
+  const noneInAnyRound = (f) => f.app.max === 0;
+
+  for (const phone of phones) {
+    const { first, back, two } = runs.get(phone);
+    for (const [label, list, taps] of [
+      [`${phone.name}: first`, first, 1],
+      [`${phone.name}: return`, back, 1],
+      [`${phone.name}: two taps, first`, two, 2],
+    ]) {
+      add(
+        'boxes on screen, one per tap',
+        label,
+        `= ${taps}`,
+        figure(list, (v) => v.facesOnScreen),
+        0,
+        (f) => [f.app.min, f.app.max, f.floor.min, f.floor.max].every((n) => n === taps),
+      );
+    }
   }
-  for (const [label, runs] of [...VISITS, ['two taps, first', two]]) {
+  for (const phone of phones) {
+    const { first, back, two } = runs.get(phone);
+    for (const [label, list] of [
+      [`${phone.name}: first`, first],
+      [`${phone.name}: return`, back],
+      [`${phone.name}: two taps, first`, two],
+    ]) {
+      add(
+        'harness: taps not placed, boxes or CLICKs not one per tap, other console lines',
+        label,
+        '0',
+        figure(list, (v) => v.harnessFaults),
+        0,
+        zero,
+      );
+    }
+  }
+  for (const [label, list] of FIRSTS) {
     add(
-      'harness: taps not placed, boxes or CLICKs not one per tap, other console lines',
+      'harness: compressible responses not brotli',
       label,
       '0',
-      figure(runs, (v) => v.harnessFaults),
+      figure(list, (v) => v.notBrotli),
       0,
       zero,
     );
   }
-  add(
-    'harness: compressible responses not brotli',
-    'first',
-    '0',
-    figure(first, (v) => v.notBrotli),
-    0,
-    zero,
-  );
-  add(
-    'harness: requests of the page to the network',
-    'return',
-    '0',
-    figure(back, (v) => v.networkRequests),
-    0,
-    zero,
-  );
-  for (const [label, runs] of VISITS) {
+  for (const phone of phones) {
+    add(
+      'harness: requests of the page to the network',
+      `${phone.name}: return`,
+      '0',
+      figure(runs.get(phone).back, (v) => v.networkRequests),
+      0,
+      zero,
+    );
+  }
+  for (const [label, list] of VISITS) {
     add(
       'finger down after the first paint, ms',
       label,
       'report',
       // How the harness tapped, not a cost of the page: no ratio.
-      { ...figure(runs, (v) => v.fingerAfterPaintMs), ratio: undefined },
+      { ...figure(list, (v) => v.fingerAfterPaintMs), ratio: undefined },
       0,
     );
   }
-  for (const [label, runs] of VISITS) {
+  for (const [label, list] of VISITS) {
     add(
       'first contentful paint, ms',
       label,
       'report',
-      figure(runs, (v) => v.fcpMs),
+      figure(list, (v) => v.fcpMs),
       0,
     );
   }
-  for (const [label, runs, limit] of [
-    ['first', first, 1.6],
-    ['return', back, 2.0],
-  ]) {
+  for (const [label, list] of VISITS) {
     add(
       'box time: navigation to the tapped box painted, ms',
       label,
-      `<= ${limit.toFixed(1)}x floor`,
-      figure(runs, (v) => v.boxMs),
+      '<= 1.10x floor',
+      figure(list, (v) => v.boxMs),
       0,
-      byRatio(limit),
+      byRatio(1.1),
     );
   }
-  for (const [label, runs] of VISITS) {
+  for (const [label, list] of VISITS) {
+    add(
+      'layout shift: sum of the layout-shift entries',
+      label,
+      '0 in every round',
+      { ...figure(list, (v) => v.layoutShift), ratio: undefined },
+      4,
+      noneInAnyRound,
+    );
+  }
+  for (const [label, list, phone] of VISITS) {
+    const [goal, judge] = goalOn(phone, '<= 100', byApp(100));
     add(
       'lift to box, ms',
       label,
-      '<= 100',
-      figure(runs, (v) => v.liftToBoxMs),
+      goal,
+      figure(list, (v) => v.liftToBoxMs),
       0,
-      byApp(100),
+      judge,
     );
   }
-  add(
-    'lift to box, ms',
-    'two taps: the second',
-    'report',
-    figure(two, (v) => v.secondLiftToBoxMs),
-    0,
-  );
-  for (const [label, runs] of VISITS) {
+  for (const phone of phones) {
+    add(
+      'lift to box, ms',
+      `${phone.name}: two taps, the second`,
+      'report',
+      figure(runs.get(phone).two, (v) => v.secondLiftToBoxMs),
+      0,
+    );
+  }
+  for (const [label, list, phone] of VISITS) {
+    const [goal, judge] = goalOn(phone, '<= 50', byApp(50));
     add(
       'blocking time after the first paint, ms',
       label,
-      '<= 50',
-      figure(runs, (v) => v.blockingMs),
+      goal,
+      figure(list, (v) => v.blockingMs),
       0,
+      judge,
+    );
+  }
+  for (const [label, list, phone] of FIRSTS) {
+    const [goal, judge] = goalOn(phone, '<= 25', byApp(25));
+    add(
+      'script on the wire, KB (brotli, with headers)',
+      label,
+      goal,
+      figure(list, (v) => KB(v.scriptBytes)),
+      1,
+      judge,
+    );
+  }
+  for (const [label, list] of FIRSTS) {
+    add(
+      'of it, the bodies alone, KB (brotli)',
+      label,
+      'report',
+      figure(list, (v) => KB(v.scriptBodyBytes)),
+      1,
+    );
+  }
+  for (const [label, list] of FIRSTS) {
+    add(
+      'all bytes of the page on the wire, KB (its own requests)',
+      label,
+      'report',
+      figure(list, (v) => KB(v.allBytes)),
+      1,
+    );
+  }
+  for (const [label, list] of FIRSTS) {
+    add(
+      'all bytes of a first visit until idle, KB (the host, page and worker, with headers)',
+      label,
+      '<= 50',
+      figure(list, (v) => KB(v.hostWireBytes)),
+      1,
       byApp(50),
     );
   }
-  add(
-    'script on the wire, KB (brotli, with headers)',
-    'first',
-    '<= 25',
-    figure(first, (v) => KB(v.scriptBytes)),
-    1,
-    byApp(25),
-  );
-  add(
-    'of it, the bodies alone, KB (brotli)',
-    'first',
-    'report',
-    figure(first, (v) => KB(v.scriptBodyBytes)),
-    1,
-  );
-  add(
-    'all bytes on the wire, KB (the page)',
-    'first',
-    'report',
-    figure(first, (v) => KB(v.allBytes)),
-    1,
-  );
-  add(
-    'bytes the host sent, KB (page and worker)',
-    'first',
-    'report',
-    figure(first, (v) => KB(v.servedBytes)),
-    1,
-  );
+  for (const [label, list] of FIRSTS) {
+    add(
+      'of them, the bodies alone, KB',
+      label,
+      'report',
+      figure(list, (v) => KB(v.servedBytes)),
+      1,
+    );
+  }
+  for (const [label, list] of FIRSTS) {
+    add(
+      'requests to the host, first visit until idle',
+      label,
+      'report',
+      figure(list, (v) => v.hostRequests),
+      0,
+    );
+  }
+  for (const [label, list] of FIRSTS) {
+    add(
+      'files the host sent more than once, first visit',
+      label,
+      '0',
+      { ...figure(list, (v) => v.askedTwice?.length ?? NaN), ratio: undefined },
+      0,
+      noneInAnyRound,
+    );
+  }
   const text = renderTable(rows, ['figure', 'visit', 'goal', 'app', 'floor', 'app / floor', '']);
+  // Which files, in the last round that had any, on each phone.
+  for (const [label, list] of FIRSTS) {
+    for (const page of ['app', 'floor']) {
+      const twice = list
+        .map((r) => r[page]?.askedTwice)
+        .filter((l) => l?.length)
+        .at(-1);
+      if (twice) text.push(`sent more than once, ${label}, ${page}: ${twice.join('; ')}.`);
+    }
+  }
+  for (const phone of phones) {
+    text.push(
+      `load, ${phone.name}: ${phone.cpuSlowdown}x slower CPU; ${phone.latencyMs} ms round trips, ` +
+        `${fmtNum(phone.downKbit / 1000, 1)} Mbit/s down, ${fmtNum(phone.upKbit / 1000, 2)} Mbit/s up.`,
+    );
+  }
   text.push(
-    `load: an emulated phone, ${PHONE.viewport.width} x ${PHONE.viewport.height} at ${PHONE.deviceScaleFactor}, touch, ${PHONE.cpuSlowdown}x slower CPU; ` +
-      `${PHONE.latencyMs} ms round trips, ${fmtNum(PHONE.downKbit / 1000, 1)} Mbit/s down, ${PHONE.upKbit} kbit/s up; ` +
-      'brotli 11 and the headers of dist/_headers. Return visit: offline, a new tab; the app from its worker, the floor from the HTTP cache. KB = 1,000 bytes.',
+    `both phones: ${SCREEN.viewport.width} x ${SCREEN.viewport.height} at ${SCREEN.deviceScaleFactor}, touch; ` +
+      'brotli 11 and the headers of dist/_headers. Return visit: offline, a new tab; the app from its worker, the floor from the HTTP cache. ' +
+      "The worker's own fetches are not throttled; the host counts them. KB = 1,000 bytes.",
   );
   text.push(
     `medians of ${rounds} round${rounds === 1 ? '' : 's'} [min..max]; each ratio is app over the floor of the same round.`,

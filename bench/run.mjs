@@ -9,10 +9,10 @@
 //   BENCH_HEAP_N=10000    sizes of the heap-only runs ("" for none)
 //   BENCH_PACE_N=10,48    sizes of the step pace checks ("" for none)
 //   BENCH_ROUNDS=3        rounds; each figure is the median of the rounds, with min and max
-//   BENCH_PORTS=4331-4339 port range of the file server (first free port)
+//   BENCH_PORTS=4720-4739 a port range for the file server (its first free port; unset: any free port)
 //   BENCH_NO_BUILD=1      serve the dist/ already built
 //   BENCH_FROM=file.json  print the table of a run saved in bench/results/, measure nothing
-//   BENCH_LOAD_ONLY=1     the load section alone (a first and a return visit on an emulated phone)
+//   BENCH_LOAD_ONLY=1     the load section alone (a first and a return visit on two emulated phones)
 //   BENCH_LOAD=0          everything but the load section
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -38,7 +38,7 @@ import {
   sleep,
   tapSpots,
 } from './drive.mjs';
-import { floorLookDrift, loadTable, measureTwoTaps, measureVisits, serveHosted } from './load.mjs';
+import { loadTable, measureLoadSection } from './load.mjs';
 import { byApp, byRatio, figure, fmtNum, missed, renderTable, tableRows } from './table.mjs';
 
 const LOAD_ONLY = process.env.BENCH_LOAD_ONLY === '1';
@@ -741,31 +741,7 @@ try {
       await server.close();
     }
   }
-  if (WITH_LOAD) {
-    const { server, urls } = await serveHosted();
-    const section = { visits: [], twoTaps: [], floorDrift: await floorLookDrift() };
-    results.load = section;
-    try {
-      // One visit of each page first, not measured: the browser's first
-      // context, first worker and first throttled tab pay for its own start-up.
-      for (const url of Object.values(urls))
-        await withLimit((h) => measureVisits(browser, url, server, h));
-      for (let round = 0; round < ROUNDS; round += 1) {
-        section.visits.push(
-          await both(round, 'load: first and return visit', urls, (url, h) =>
-            measureVisits(browser, url, server, h),
-          ),
-        );
-        section.twoTaps.push(
-          await both(round, 'load: two early taps', urls, (url, h) =>
-            measureTwoTaps(browser, url, server, h),
-          ),
-        );
-      }
-    } finally {
-      await server.close();
-    }
-  }
+  if (WITH_LOAD) results.load = await measureLoadSection(browser, ROUNDS, both, withLimit);
 } finally {
   await browser.close();
 }

@@ -1,38 +1,26 @@
-// The benchmark's one file server: static files on loopback, on the first free
-// port of a range (BENCH_PORTS="first-last" overrides the default).
+// The benchmark's file server: the project's one static server
+// (scripts/static-server.mjs) on loopback, on a free port, or on the first
+// free port of BENCH_PORTS="first-last" when that is set.
 //
 // A mount given as a directory is served as the main runs want it: no caching,
 // no compression. A mount given as { dir, headers, brotli } is served as a
 // real host would: the headers a `_headers` file gives for each path, brotli
 // when the browser asks for it, validators and 304s, so that a first visit pays
 // what a host costs and a return visit finds what a host leaves in the cache.
-import { createHash } from 'node:crypto';
-import { createServer } from 'node:http';
-import { readFile, readdir } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
-
-const DEFAULT_PORTS = '4331-4339';
-
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-};
+import { headersFor, parseHeadersFile as parseRules } from '../scripts/headers-file.mjs';
+import { startStaticServer } from '../scripts/static-server.mjs';
 
 /** Text is worth compressing; fonts and pictures are compressed already. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.webmanifest']);
 
-/** The port range from BENCH_PORTS ("4720-4739"), else the default. */
+/** The port range from BENCH_PORTS ("4720-4739"); undefined when unset (a free port). */
 export function portRange(env = process.env) {
-  const text = env.BENCH_PORTS ?? DEFAULT_PORTS;
+  const text = env.BENCH_PORTS;
+  if (text === undefined || text.trim() === '') return undefined;
   const match = /^(\d+)-(\d+)$/.exec(text.trim());
   if (!match || Number(match[1]) > Number(match[2])) {
     throw new Error(`BENCH_PORTS must look like 4720-4739, not "${text}"`);
@@ -41,32 +29,12 @@ export function portRange(env = process.env) {
 }
 
 /**
- * The rules of a `_headers` file (Netlify, Cloudflare Pages): a path line,
- * then its headers indented. A path ending in `*` matches every path that
- * starts with what comes before it; every rule that matches adds its headers.
+ * A `_headers` file's rules (scripts/headers-file.mjs) as a function of the
+ * path asked for, as a mount's `headers` takes them.
  */
 export function parseHeadersFile(text) {
-  const rules = [];
-  for (const raw of text.split('\n')) {
-    if (raw.trim() === '' || raw.trimStart().startsWith('#')) continue;
-    if (!/^\s/.test(raw)) {
-      rules.push({ path: raw.trim(), headers: {} });
-      continue;
-    }
-    const at = raw.indexOf(':');
-    if (at < 0 || rules.length === 0) throw new Error(`_headers: no header in "${raw.trim()}"`);
-    rules.at(-1).headers[raw.slice(0, at).trim()] = raw.slice(at + 1).trim();
-  }
-  return (path) => {
-    const out = {};
-    for (const rule of rules) {
-      const hit = rule.path.endsWith('*')
-        ? path.startsWith(rule.path.slice(0, -1))
-        : path === rule.path;
-      if (hit) Object.assign(out, rule.headers);
-    }
-    return out;
-  };
+  const rules = parseRules(text);
+  return (path) => headersFor(rules, path);
 }
 
 /** Whether an Accept-Encoding header takes brotli (and does not refuse it with q=0). */
@@ -79,38 +47,37 @@ export function acceptsBrotli(header = '') {
   });
 }
 
-async function filesUnder(dir) {
-  const out = [];
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const file = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...(await filesUnder(file)));
-    else if (entry.isFile()) out.push(file);
-  }
-  return out;
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
 }
 
 /**
- * A hosted mount's files, read and compressed once before the first request
- * (quality 11, as a host that compresses at deploy time serves them), so that
- * no request waits for the compressor.
+ * A hosted mount's copy, with a brotli copy beside each text file, made once
+ * before the first request (quality 11, as a host that compresses at deploy
+ * time serves them), so that no request waits for the compressor. The paths
+ * that have one, as the server looks them up ("/index.html").
  */
-async function prepare(mount) {
-  const files = new Map();
-  for (const file of await filesUnder(mount.dir)) {
-    const body = await readFile(file);
-    const tag = createHash('sha1').update(body).digest('base64url').slice(0, 16);
-    const entry = { body, tag };
-    if (mount.brotli && COMPRESSIBLE.has(extname(file))) {
-      entry.br = brotliCompressSync(body, {
+function prepare(mount) {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-hosted-'));
+  cpSync(mount.dir, dir, { recursive: true, preserveTimestamps: true });
+  const compressed = new Set();
+  if (mount.brotli) {
+    for (const file of filesUnder(dir)) {
+      if (!COMPRESSIBLE.has(extname(file))) continue;
+      const body = readFileSync(file);
+      const br = brotliCompressSync(body, {
         params: {
           [zlib.BROTLI_PARAM_QUALITY]: 11,
           [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
         },
       });
+      writeFileSync(`${file}.br`, br);
+      compressed.add(`/${relative(dir, file).split(sep).join('/')}`);
     }
-    files.set(file, entry);
   }
-  return files;
+  return { dir, compressed };
 }
 
 /**
@@ -118,99 +85,36 @@ async function prepare(mount) {
  * a directory's index.html answers for the prefix itself. The server keeps a
  * log of what it sent (`sent()`: path, status, encoding, body bytes), which the
  * load section reads to count what a visit cost the host, worker included.
+ * The brotli copy goes to a browser whose Accept-Encoding names br.
  */
 export async function serve(mounts, range = portRange()) {
-  const hosted = new Map();
+  const copies = [];
+  const server = await startStaticServer({ range });
   for (const [prefix, mount] of Object.entries(mounts)) {
-    if (typeof mount !== 'string') hosted.set(prefix, await prepare(mount));
-  }
-  let log = [];
-  const server = createServer(async (req, res) => {
-    const url = new URL(req.url, 'http://x');
-    const path = normalize(decodeURIComponent(url.pathname));
-    const prefix = Object.keys(mounts)
-      .sort((a, b) => b.length - a.length)
-      .find((p) => path.startsWith(p));
-    const send = (status, headers, body) => {
-      res.writeHead(status, headers);
-      res.end(body);
-      log.push({
-        path,
-        status,
-        encoding: headers['content-encoding'] ?? '',
-        bytes: body?.length ?? 0,
-      });
-    };
-    if (!prefix) {
-      send(404, {});
-      return;
-    }
-    const mount = mounts[prefix];
-    const dir = typeof mount === 'string' ? mount : mount.dir;
-    const rest = path.slice(prefix.length);
-    const file = join(dir, rest === '' || rest.endsWith('/') ? join(rest, 'index.html') : rest);
-    if (file !== dir && !file.startsWith(dir.endsWith(sep) ? dir : dir + sep)) {
-      send(403, {});
-      return;
-    }
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
     if (typeof mount === 'string') {
-      try {
-        send(200, { 'content-type': type, 'cache-control': 'no-store' }, await readFile(file));
-      } catch {
-        send(404, {});
-      }
-      return;
+      server.mount(prefix, { dir: mount, store: false });
+      continue;
     }
-    // As a host: what its rules give the path as asked for ("/" for the page itself).
-    // Names in lower case, so that what the server sets replaces a rule's header, never doubles it.
-    const rules = Object.fromEntries(
-      Object.entries(mount.headers ? mount.headers(path) : {}).map(([k, v]) => [
-        k.toLowerCase(),
-        v,
-      ]),
-    );
-    const entry = hosted.get(prefix).get(file);
-    if (!entry) {
-      send(404, { ...rules, 'cache-control': 'no-store' });
-      return;
-    }
-    const br = entry.br && acceptsBrotli(req.headers['accept-encoding']);
-    const headers = { ...rules, 'content-type': type, etag: `"${entry.tag}${br ? '-br' : ''}"` };
-    if (entry.br) headers.vary = 'Accept-Encoding';
-    if (br) headers['content-encoding'] = 'br';
-    if (req.headers['if-none-match'] === headers.etag) {
-      send(304, headers);
-      return;
-    }
-    send(200, headers, req.method === 'HEAD' ? undefined : br ? entry.br : entry.body);
-  });
-  const [first, last] = range;
-  for (let port = first; port <= last; port += 1) {
-    const ok = await new Promise((resolve) => {
-      const onError = () => resolve(false);
-      server.once('error', onError);
-      server.listen(port, '127.0.0.1', () => {
-        server.off('error', onError);
-        resolve(true);
-      });
+    const copy = prepare(mount);
+    copies.push(copy.dir);
+    server.mount(prefix, {
+      dir: copy.dir,
+      etag: true,
+      brotli: Boolean(mount.brotli),
+      compressed: copy.compressed,
+      // As a host: what its rules give the path as asked for ("/" for the page itself).
+      headers: mount.headers,
+      notFound: (_request, response) =>
+        response.writeHead(404, { 'Cache-Control': 'no-store', 'Content-Length': 0 }).end(),
     });
-    if (ok) {
-      return {
-        url: `http://127.0.0.1:${port}`,
-        /** What was sent since the last call. */
-        sent: () => {
-          const out = log;
-          log = [];
-          return out;
-        },
-        close: () =>
-          new Promise((resolve) => {
-            server.close(() => resolve());
-            server.closeAllConnections?.();
-          }),
-      };
-    }
   }
-  throw new Error(`no free port in ${first}-${last} (set BENCH_PORTS)`);
+  return {
+    url: server.origin,
+    /** What was sent since the last call. */
+    sent: () => server.sent(),
+    close: async () => {
+      await server.close();
+      for (const dir of copies) rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -13,7 +13,6 @@ const HEADERS_FILE = `# comment
 
 /*
   X-Content-Type-Options: nosniff
-  Cache-Control: public
 
 /assets/*
   Cache-Control: public, max-age=31536000, immutable
@@ -25,23 +24,23 @@ const HEADERS_FILE = `# comment
 describe('parseHeadersFile', () => {
   const rules = parseHeadersFile(HEADERS_FILE);
   const cases = [
-    ['/', { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache' }],
+    ['/', { 'x-content-type-options': 'nosniff', 'cache-control': 'no-cache' }],
     [
       '/assets/app.js',
       {
-        'X-Content-Type-Options': 'nosniff',
-        'Cache-Control': 'public, max-age=31536000, immutable',
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'public, max-age=31536000, immutable',
       },
     ],
     // "/" is an exact path, not a prefix: other files get only the catch-all.
-    ['/sw.js', { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'public' }],
-    ['/assetsfile', { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'public' }],
+    ['/sw.js', { 'x-content-type-options': 'nosniff' }],
+    ['/assetsfile', { 'x-content-type-options': 'nosniff' }],
   ];
   for (const [path, expected] of cases) {
     test(path, () => assert.deepEqual(rules(path), expected));
   }
   test('a header line before any path is refused', () => {
-    assert.throws(() => parseHeadersFile('  Cache-Control: no-cache\n'), /no header|_headers/);
+    assert.throws(() => parseHeadersFile('  Cache-Control: no-cache\n'), /_headers line 1/);
   });
 });
 
@@ -93,7 +92,7 @@ describe('serve', () => {
     assert.equal(res.headers.get('vary'), 'Accept-Encoding');
     assert.equal(res.headers.get('cache-control'), 'no-cache');
     assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
-    assert.equal(res.headers.get('content-type'), 'text/html');
+    assert.equal(res.headers.get('content-type'), 'text/html;charset=utf-8');
     assert.equal(await res.text(), page);
     const sent = lastSent();
     assert.equal(sent.encoding, 'br');
@@ -140,6 +139,39 @@ describe('serve', () => {
         .end();
     });
     assert.equal(brotliDecompressSync(body).toString(), 'console.log(1);\n'.repeat(100));
+  });
+
+  test('the log names the file each path was answered with and the bytes on the wire, headers included', async () => {
+    server.sent();
+    const { request } = await import('node:http');
+    // Raw bytes as the client took them off its socket, headers and framing included.
+    const received = (path) =>
+      new Promise((resolve, reject) => {
+        const req = request(`${server.url}${path}`, {
+          agent: false,
+          headers: { 'accept-encoding': 'br' },
+        });
+        req.on('response', (res) => {
+          res.resume();
+          res.on('end', () => setImmediate(() => resolve(req.socket.bytesRead)));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    const onWire = [await received('/'), await received('/index.html'), await received('/gone')];
+    const sent = server.sent();
+    assert.deepEqual(
+      sent.map(({ path, file, status }) => [path, file, status]),
+      [
+        ['/', '/index.html', 200],
+        ['/index.html', '/index.html', 200],
+        ['/gone', undefined, 404],
+      ],
+    );
+    sent.forEach((s, i) => {
+      assert.ok(s.wire > s.bytes + 100, `${s.path}: ${s.wire} on the wire for a ${s.bytes} body`);
+      assert.equal(s.wire, onWire[i], s.path);
+    });
   });
 
   test('a missing file is a 404 that no cache keeps', async () => {

@@ -7,6 +7,7 @@ import {
   items,
   openApp,
   placeAll,
+  pressStart,
   runFullCycle,
   SPREAD_POINTS,
   test,
@@ -40,7 +41,7 @@ const screens: { name: string; reach: (page: Page) => Promise<void>; midCycle?: 
     midCycle: true,
     reach: async (page) => {
       await placeAll(page, SPREAD_POINTS);
-      await page.getByRole('button', { name: 'Start' }).click();
+      await pressStart(page);
       await expect(page.locator('.item[data-selected="true"]')).toHaveCount(1);
     },
   },
@@ -87,8 +88,7 @@ test.describe('what a screen reader and a keyboard get', () => {
     await page.keyboard.press('Tab');
     await expect(clear).toBeFocused();
     await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Enter');
-    await expect(bar(page)).toBeHidden();
+    await pressStart(page, (page) => page.keyboard.press('Enter'));
     await expectLanded(page);
     await expect(start).toBeVisible();
     await clear.focus();
@@ -131,7 +131,7 @@ test.describe('what a screen reader and a keyboard get', () => {
     await expect(status).toHaveText('Place at least two boxes to pick a winner.');
     await placeAll(page, SPREAD_POINTS.slice(1));
     await expect(status).toHaveText(`Box ${SPREAD_POINTS.length} placed.`);
-    await page.getByRole('button', { name: 'Start' }).click();
+    await pressStart(page);
     // Said as the cycle begins, and nothing more while the highlight steps.
     await expect(status).toHaveText('Picking a winner.');
     await expect(page.locator('.item[data-selected="true"]')).toHaveCount(1);

@@ -1,4 +1,5 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
+import { BAR } from '../src/look/look';
 import { Touch } from './raw_input';
 import {
   bar,
@@ -8,6 +9,7 @@ import {
   items,
   openApp,
   type Point,
+  pressStart,
   settle,
   SPREAD_POINTS,
   test,
@@ -122,7 +124,7 @@ test.describe('a finger on the bar across the end of a cycle', () => {
         const input = await recordInput(page);
         await touch.down([{ ...spot, id: 0 }]);
         await settle(page);
-        await runClockUntil(page, async () => (await barHeight(page)) === 60, 50);
+        await runClockUntil(page, async () => (await barHeight(page)) === BAR.height, 50);
         await expect(bar(page)).not.toHaveAttribute('inert');
         const winner = await winnerValue(page);
         await touch.end();
@@ -197,7 +199,7 @@ test.describe('a tap on the bar right after a swipe', () => {
       // Play the cycle out on the page clock: 5 s, a lap of two steps, 0.1 s.
       await page.clock.runFor(5300);
       await settle(page);
-      await runClockUntil(page, async () => (await barHeight(page)) === 60, 100);
+      await runClockUntil(page, async () => (await barHeight(page)) === BAR.height, 100);
     }
   });
 });
@@ -292,15 +294,15 @@ test.describe('"Clear" lets the old items go', () => {
         const round = async (n: number) => {
           await placeMany(page, n);
           await expect(items(page)).toHaveCount(n);
-          await press('Start');
+          await pressStart(page, () => press('Start'));
           await expect(bar(page)).toHaveAttribute('inert');
           await expect(bar(page)).not.toHaveAttribute('inert', { timeout: 60_000 });
           await tap(EXTRA);
           await expect(items(page)).toHaveCount(n + 1);
           await press('Clear');
           await expect(page.getByText('Tab screen!')).toBeVisible();
-          // The press feedback fades out in 0.55 s.
-          await page.waitForTimeout(1000);
+          // The press feedback fades out (0.55 s) and its discs go.
+          await expect(page.locator('.bar-ripples > *')).toHaveCount(0);
         };
 
         const cold = await memory(cdp, page);

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { pagePolicy } from '../scripts/csp.ts';
+import { BAR, FACE_FILL, WINNER_FACE } from '../src/look/look';
+import { cssRgb } from './pixels';
 import {
   bar,
   barEntry,
@@ -169,16 +171,16 @@ test.describe('content security policy of the built page', () => {
     const violations = await recordCspViolations(page);
     await openApp(page);
     // The page's stylesheet (bar fill, label colour, the frame's font and touch rules) is in force.
-    await expect(bar(page)).toHaveCSS('background-color', 'rgb(96, 125, 139)');
-    await expect(barEntry(page, 'Start')).toHaveCSS('color', 'rgb(255, 235, 59)');
+    await expect(bar(page)).toHaveCSS('background-color', cssRgb(BAR.fill));
+    await expect(barEntry(page, 'Start')).toHaveCSS('color', cssRgb(BAR.selected));
     await expect(page.locator('body')).toHaveCSS('font-family', /Roboto/);
     await expect(page.locator('#root')).toHaveCSS('touch-action', 'none');
 
     await placeAll(page, SPREAD_POINTS);
     const winner = await runFullCycle(page);
     const winnerFace = face(page, winner);
-    await expect(winnerFace).toHaveCSS('width', '130px');
-    await expect(winnerFace).toHaveCSS('background-color', 'rgb(3, 169, 244)');
+    await expect(winnerFace).toHaveCSS('width', `${WINNER_FACE.side}px`);
+    await expect(winnerFace).toHaveCSS('background-color', cssRgb(FACE_FILL.highlighted));
     await barEntry(page, 'Clear').click();
     await expect(page.getByText('Tab screen!')).toBeVisible();
     expect(await violations()).toEqual([]);

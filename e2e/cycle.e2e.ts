@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
+import { FACE, FACE_FILL } from '../src/look/look';
 import { cycleOf, expectOneCleanCycle, recording, startRecording } from './cycle_record';
+import { cssRgb } from './pixels';
 import {
   bar,
   barEntry,
@@ -16,6 +18,7 @@ import {
   openApp,
   placeAll,
   playArea,
+  pressStart,
   settle,
   tapAt,
   tapOn,
@@ -69,7 +72,7 @@ for (const input of INPUTS) {
       if (!start) throw new Error('no Start entry on screen');
 
       await startRecording(page);
-      await tapOn(page, input, barEntry(page, 'Start'));
+      await pressStart(page, (page) => tapOn(page, input, barEntry(page, 'Start')));
       await expect(bar(page)).toHaveJSProperty('offsetHeight', 0);
       await expect(barEntry(page, 'Start')).toBeHidden();
       await expect(barEntry(page, 'Clear')).toBeHidden();
@@ -92,7 +95,10 @@ for (const input of INPUTS) {
       expect(await itemValues(page)).toEqual(['1', '2', '3', '4']);
       expect(countClicks(consoleLines)).toBe(4);
       // Items stay where they were placed while the play area grows.
-      expect(await faceLayout(page, '4')).toMatchObject({ left: 640, top: 340 });
+      expect(await faceLayout(page, '4')).toMatchObject({
+        left: places[3].x - FACE.offset,
+        top: places[3].y - FACE.offset,
+      });
 
       await waitForBarBack(page);
       expectOneCleanCycle(cycleOf(await recording(page)), 4);
@@ -134,7 +140,7 @@ test.describe('pressing "Start" again', () => {
       await openApp(page);
       await placeItems(page, 'mouse', 3);
       await startRecording(page);
-      await press(page);
+      await pressStart(page, press);
       await waitForBarBack(page);
       const rec = await recording(page);
       expectOneCleanCycle(cycleOf(rec), 3);
@@ -150,11 +156,11 @@ test.describe('pressing "Start" again', () => {
     await openApp(page);
     const places = await placeItems(page, 'mouse', 3);
     await startRecording(page);
-    await barEntry(page, 'Start').click();
+    await pressStart(page);
     await waitForBarBack(page);
     const first = cycleOf(await recording(page));
 
-    await barEntry(page, 'Start').click();
+    await pressStart(page);
     await expect(bar(page)).toHaveJSProperty('offsetHeight', 0);
     await waitForBarBack(page);
     const rec = await recording(page);
@@ -163,18 +169,18 @@ test.describe('pressing "Start" again', () => {
     expectOneCleanCycle(second, 3);
 
     // Every item but the new winner, the old winner included when it lost,
-    // is a plain upright 100 square by its tap point.
+    // is a plain upright square by its tap point.
     const newWinner = second.landing.winners[0];
     for (const [i, { x, y }] of places.entries()) {
       const value = String(i + 1);
       if (value === newWinner) continue;
       expect(await faceLayout(page, value), `item ${value}`).toMatchObject({
-        left: x - 40,
-        top: y - 40,
-        width: 100,
-        height: 100,
-        border: 3,
-        background: 'rgb(255, 171, 64)',
+        left: x - FACE.offset,
+        top: y - FACE.offset,
+        width: FACE.side,
+        height: FACE.side,
+        border: FACE.border,
+        background: cssRgb(FACE_FILL.plain),
       });
       expect((await itemTransform(page, value)).raw).toBe('none');
     }

@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { expectPixel, PLAY_FILL, Pixels, WHITE } from './pixels';
+import { FACE } from '../src/look/look';
+import { drawnCss, expectPixel, PLAY_FILL, Pixels, WHITE } from './pixels';
 import {
   appHasTakenOver,
   barEntry,
@@ -17,7 +18,7 @@ import {
 /** The app's own script: the only file the page needs besides itself to run. */
 const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
 /** The notice's dark fill, the play area's as it looks over the light page. */
-const NOTICE_FILL = [0x22, 0x22, 0x22] as const;
+const NOTICE_FILL = PLAY_FILL;
 
 /** Holds a file back until `release` is called, as a slow network would. */
 async function hold(page: Page, file: RegExp): Promise<{ release: () => void }> {
@@ -126,7 +127,7 @@ test.describe('the first screen, from the page itself', () => {
         await expect.poll(() => appHasTakenOver(page)).toBe(true);
         await expect.poll(() => itemValues(page)).toEqual(['1', '2']);
         expect(await itemOffsets(page)).toEqual(
-          taps.map(({ x, y }) => ({ left: x - 40, top: y - 40, winner: false })),
+          taps.map(({ x, y }) => ({ left: x - FACE.offset, top: y - FACE.offset, winner: false })),
         );
         expect(await earlyBoxes(page)).toEqual([]);
         await settle(page);
@@ -217,7 +218,7 @@ test.describe('the first screen, from the page itself', () => {
     ];
     for (const { x, y } of taps) await page.mouse.click(x, y);
     expect(await earlyBoxes(page)).toEqual(
-      taps.map(({ x, y }, i) => [x - 40, y - 40, String(i + 1)]),
+      taps.map(({ x, y }, i) => [x - FACE.offset, y - FACE.offset, String(i + 1)]),
     );
     // Then the app's script arrives, and each early tap is placed once.
     await page.unrouteAll({ behavior: 'ignoreErrors' });
@@ -248,8 +249,8 @@ test.describe('the first screen, from the page itself', () => {
     // The spot starts at the centre; one arrow moved it 20 px right.
     expect(await itemOffsets(page)).toEqual([
       {
-        left: Math.round(area.width / 2 + 20 - 40),
-        top: Math.round(area.height / 2 - 40),
+        left: Math.round(area.width / 2 + 20 - FACE.offset),
+        top: Math.round(area.height / 2 - FACE.offset),
         winner: false,
       },
     ]);
@@ -281,10 +282,11 @@ test.describe('the first screen, from the page itself', () => {
   });
 
   test.describe('what cannot start says so, on the dark screen', () => {
-    // A refused file shows on the console as a failed load.
+    // A refused file shows on the console as a failed load; a page cut short never brings the
+    // element its first frame waits for (index.html), and the browser says so.
     test.use({
       expectedConsole:
-        /^error: (Failed to load (resource|module script)|Failed to find a valid digest|Refused to apply style|Refused to execute script)/,
+        /^(error: (Failed to load (resource|module script)|Failed to find a valid digest|Refused to apply style|Refused to execute script)|warning: Did not find element expected to be parsed from: <link rel=expect href="#load-failure">$)/,
     });
 
     test('the app script missing: a notice, and Reload starts the app once the host is whole', async ({
@@ -299,7 +301,7 @@ test.describe('the first screen, from the page itself', () => {
       await expect(notice).toBeVisible();
       await expect(notice).toContainText('did not start');
       expect(await notice.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
-        'rgb(34, 34, 34)',
+        drawnCss(PLAY_FILL),
       );
       broken = false;
       await notice.getByRole('link', { name: 'Reload' }).click();

@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
 import { BAR_FILL, contrast, near, Pixels, WHITE, YELLOW, type Rgb } from './pixels';
 import {
-  bar,
   barEntry,
   expect,
   expectLanded,
   openApp,
   placeAll,
+  pressStart,
   SPREAD_POINTS,
   test,
   waitForBarBack,
@@ -44,8 +44,7 @@ test.describe('focus after a cycle', () => {
     test(`comes back to "Start" when it was pressed by ${way}`, async ({ page }) => {
       await openApp(page);
       await placeAll(page, SPREAD_POINTS.slice(0, 2));
-      await press(page);
-      await expect(bar(page)).toBeHidden();
+      await pressStart(page, press);
       await expectLanded(page);
       await waitForBarBack(page);
       await expect(barEntry(page, 'Start')).toBeFocused();
@@ -53,8 +52,7 @@ test.describe('focus after a cycle', () => {
       const ringShown = await barEntry(page, 'Start').evaluate((b) => b.matches(':focus-visible'));
       expect(ringShown).toBe(way === 'Enter' || way === 'Space' || way === 'assistive technology');
       // The next key press finds it.
-      await page.keyboard.press('Enter');
-      await expect(bar(page)).toBeHidden();
+      await pressStart(page, (page) => page.keyboard.press('Enter'));
     });
   }
 });

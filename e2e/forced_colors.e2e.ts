@@ -1,3 +1,4 @@
+import { FACE } from '../src/look/look';
 import { BAR_FILL, expectPixel, LIGHT_BLUE, ORANGE, PLAY_FILL, Pixels, WHITE } from './pixels';
 import {
   expect,
@@ -43,7 +44,8 @@ test.describe('under forced colours', () => {
     const filled = await Pixels.of(page);
     for (const { x, y } of places) {
       expectPixel(filled, x + 20, y + 20, ORANGE, 6);
-      expectPixel(filled, x - 39, y + 10, WHITE, 12);
+      // Inside the face's left border.
+      expectPixel(filled, x - FACE.offset + 1, y + 10, WHITE, 12);
     }
 
     await pressStart(page);

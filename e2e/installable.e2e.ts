@@ -1,5 +1,5 @@
 import { readdirSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { expect, openApp, test, waitForServiceWorker } from './support';
 
 test.use({ serviceWorkers: 'allow' });
@@ -88,7 +88,7 @@ test.describe('service worker', () => {
     expect(await waitForServiceWorker(page)).toMatch(/\/sw\.js$/);
   });
 
-  test('precaches every file of the built app that a visit can need', async ({ page }) => {
+  test('keeps what a load asks for, and not the larger install icons', async ({ page }) => {
     await openApp(page);
     await waitForServiceWorker(page);
     const cached = await page.evaluate(async () => {
@@ -100,20 +100,16 @@ test.describe('service worker', () => {
       }
       return urls;
     });
-    // The woff files are fallbacks for browsers without woff2, which have no service workers either.
-    const dist = join(process.cwd(), 'dist');
-    const wanted = readdirSync(dist, { recursive: true, withFileTypes: true })
-      .filter((entry) => entry.isFile())
-      .map(
-        (entry) => `/${relative(dist, join(entry.parentPath, entry.name)).split('\\').join('/')}`,
-      )
-      .filter((path) => /\.(html|js|css|svg|png|woff2|webmanifest)$/.test(path))
-      .filter((path) => !/^\/(sw|workbox-[^/]*|registerSW)\.js$/.test(path))
-      // The page hosts answer a missing file with, never the app's.
-      .filter((path) => path !== '/404.html');
-    expect(wanted).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
-    expect(wanted.some((path) => /roboto-latin-400-normal.*\.woff2$/.test(path))).toBe(true);
-    expect(cached).toEqual(expect.arrayContaining(wanted));
+    // The page under the folder a visit asks for, and every script and font of the build.
+    const assets = readdirSync(join(process.cwd(), 'dist', 'assets')).map(
+      (name) => `/assets/${name}`,
+    );
+    expect(assets.some((path) => /\.js$/.test(path))).toBe(true);
+    // The browser asks for the manifest, and checks it with its 192 px icon, at every load; for
+    // the larger icons only when it installs the app.
+    expect(cached.sort()).toEqual(
+      ['/', '/favicon.svg', '/manifest.webmanifest', '/pwa-192x192.png', ...assets].sort(),
+    );
   });
 
   test('holds only the font the app shows: Roboto Latin 400, as woff2', async ({ page }) => {
@@ -130,12 +126,11 @@ test.describe('service worker', () => {
         .map((path) => path.replace(/-[\w-]{8}\./, '.'));
     });
     expect(cachedFonts.sort()).toEqual(['/assets/roboto-latin-400-normal.woff2']);
-    // The build has no other subset either (woff2 and the woff fallback of each face).
+    // The build has no other subset, and no woff fallback: every browser that runs the app reads woff2.
     const builtFonts = readdirSync(join(process.cwd(), 'dist', 'assets')).filter((file) =>
       /\.(woff2?|ttf|otf)$/.test(file),
     );
     expect(builtFonts.map((file) => file.replace(/-[\w-]{8}\./, '.')).sort()).toEqual([
-      'roboto-latin-400-normal.woff',
       'roboto-latin-400-normal.woff2',
     ]);
   });

@@ -100,15 +100,16 @@ test.describe('a placed item', () => {
     expect(Math.abs(number.y - (y + centreShift))).toBeLessThanOrEqual(2);
 
     const pixels = await Pixels.of(page);
-    const [left, top] = [x - 40, y - 40];
-    expectPixel(pixels, left + 1, top + 50, WHITE, 12); // left border
-    expectPixel(pixels, left + 50, top + 1, WHITE, 12); // top border
-    expectPixel(pixels, left + 98, top + 50, WHITE, 12); // right border
-    expectPixel(pixels, left + 10, top + 50, ORANGE, 4); // fill, left of the number
-    expectPixel(pixels, left + 50, top + 88, ORANGE, 4); // fill, below the number
-    expectPixel(pixels, left - 3, top + 50, PLAY_FILL, 2); // outside the square
+    const [left, top] = [x - FACE.offset, y - FACE.offset];
+    const [mid, far] = [FACE.side / 2, FACE.side];
+    expectPixel(pixels, left + 1, top + mid, WHITE, 12); // left border
+    expectPixel(pixels, left + mid, top + 1, WHITE, 12); // top border
+    expectPixel(pixels, left + far - 2, top + mid, WHITE, 12); // right border
+    expectPixel(pixels, left + 10, top + mid, ORANGE, 4); // fill, left of the number
+    expectPixel(pixels, left + mid, top + far - 12, ORANGE, 4); // fill, below the number
+    expectPixel(pixels, left - 3, top + mid, PLAY_FILL, 2); // outside the square
     expectPixel(pixels, left + 3, top + 3, PLAY_FILL, 2); // the rounded-off corner
-    expectPixel(pixels, left + 96, top + 96, PLAY_FILL, 2);
+    expectPixel(pixels, left + far - 4, top + far - 4, PLAY_FILL, 2);
 
     // Still: no transform at any of several frames, the same box after a while.
     expect(new Set(await transformsOverFrames(page, '1', 10))).toEqual(new Set(['none']));
@@ -287,8 +288,8 @@ const MARGIN = 4;
  * box; the face takes it only where it is drawn.)
  */
 const CLEARANCE: Record<Input, { distance: number; cornerRadius: number }> = {
-  mouse: { distance: MARGIN, cornerRadius: 40 },
-  touch: { distance: MARGIN, cornerRadius: 40 },
+  mouse: { distance: MARGIN, cornerRadius: FACE.radius },
+  touch: { distance: MARGIN, cornerRadius: FACE.radius },
 };
 
 /**
@@ -303,7 +304,7 @@ function probePoints(
   drawn: { cx: number; cy: number; degrees: number; scale: number },
   clearance: { distance: number; cornerRadius: number },
 ): { taken: [number, number]; free: [number, number] } | undefined {
-  const turned = { ...drawn, half: 65, radius: 40 };
+  const turned = { ...drawn, half: WINNER_FACE.side / 2, radius: FACE.radius };
   const turnedBox = { ...turned, radius: clearance.cornerRadius };
   const uprightNow = { ...turned, degrees: 0 };
   const atRest = { ...turned, degrees: 0, scale: 1 };
@@ -418,7 +419,10 @@ for (const input of INPUTS) {
       // Where it would stand upright, but is not drawn now, the tap places an item.
       await tapAt(page, input, ...free);
       expect(await itemValues(page)).toEqual(['1', '2', '3']);
-      expect(await faceLayout(page, '3')).toMatchObject({ left: free[0] - 40, top: free[1] - 40 });
+      expect(await faceLayout(page, '3')).toMatchObject({
+        left: free[0] - FACE.offset,
+        top: free[1] - FACE.offset,
+      });
       await settle(page);
       expect(countClicks(consoleLines)).toBe(3);
     });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { FACE } from '../src/look/look';
 import { Pixels, WHITE } from './pixels';
 import {
   bar,
@@ -9,6 +10,7 @@ import {
   openApp,
   placeAll,
   playArea,
+  pressStart,
   settle,
   tapAt,
   test,
@@ -24,7 +26,7 @@ test('a cycle started from the keyboard gives the focus back to "Start" when it 
   ]);
   const start = page.getByRole('button', { name: 'Start' });
   await start.focus();
-  await page.keyboard.press('Enter');
+  await pressStart(page, (page) => page.keyboard.press('Enter'));
   await expect(bar(page)).toHaveAttribute('inert');
   // While the bar is hidden, Enter reaches nothing.
   await page.keyboard.press('Enter');
@@ -32,7 +34,7 @@ test('a cycle started from the keyboard gives the focus back to "Start" when it 
   await expect(page.locator('.item[data-winner="true"]')).toHaveCount(1);
   await expect(start).toBeFocused();
   // Enter again: the next cycle starts and first turns the winner plain.
-  await page.keyboard.press('Enter');
+  await pressStart(page, (page) => page.keyboard.press('Enter'));
   await expect(bar(page)).toHaveAttribute('inert');
   await expect(page.locator('.item[data-winner="true"]')).toHaveCount(0);
 });
@@ -69,7 +71,7 @@ test.describe('placing from the keyboard', () => {
     await page.keyboard.press('Enter');
     await expect
       .poll(() => itemOffsets(page))
-      .toEqual([{ left: width / 2 - 40, top: height / 2 - 40, winner: false }]);
+      .toEqual([{ left: width / 2 - FACE.offset, top: height / 2 - FACE.offset, winner: false }]);
     await expect(page.getByText('Tab screen!')).toHaveCount(0);
     await settle(page);
     expect(countClicks(consoleLines)).toBe(1);
@@ -98,9 +100,10 @@ test.describe('placing from the keyboard', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => itemValues(page)).toEqual(['1', '2', '3']);
     expect(await itemOffsets(page)).toEqual([
-      { left: cx - 40, top: cy - 40, winner: false },
-      { left: cx + 40 - 40, top: cy + 100 - 40, winner: false },
-      { left: cx - 40, top: cy - 40, winner: false },
+      // Two steps of 20 px right and one of 100 px down, then back.
+      { left: cx - FACE.offset, top: cy - FACE.offset, winner: false },
+      { left: cx + 40 - FACE.offset, top: cy + 100 - FACE.offset, winner: false },
+      { left: cx - FACE.offset, top: cy - FACE.offset, winner: false },
     ]);
     await settle(page);
     expect(countClicks(consoleLines)).toBe(3);
@@ -115,9 +118,13 @@ test.describe('placing from the keyboard', () => {
     if (!box) throw new Error('no play area');
     const corners: [string, string, { left: number; top: number }][] = [
       ['Shift+ArrowLeft', 'Shift+ArrowUp', { left: 0, top: 0 }],
-      ['Shift+ArrowRight', 'Shift+ArrowUp', { left: box.width - 100, top: 0 }],
-      ['Shift+ArrowRight', 'Shift+ArrowDown', { left: box.width - 100, top: box.height - 100 }],
-      ['Shift+ArrowLeft', 'Shift+ArrowDown', { left: 0, top: box.height - 100 }],
+      ['Shift+ArrowRight', 'Shift+ArrowUp', { left: box.width - FACE.side, top: 0 }],
+      [
+        'Shift+ArrowRight',
+        'Shift+ArrowDown',
+        { left: box.width - FACE.side, top: box.height - FACE.side },
+      ],
+      ['Shift+ArrowLeft', 'Shift+ArrowDown', { left: 0, top: box.height - FACE.side }],
     ];
     for (const [across, down] of corners) {
       for (let i = 0; i < 14; i++) await page.keyboard.press(across);
@@ -168,7 +175,7 @@ test.describe('placing from the keyboard', () => {
     await expect.poll(() => itemValues(page)).toEqual(['1', '2']);
     await page.keyboard.press('Tab');
     await expect(page.getByRole('button', { name: 'Start' })).toBeFocused();
-    await page.keyboard.press('Enter');
+    await pressStart(page, (page) => page.keyboard.press('Enter'));
     await expect(bar(page)).toHaveAttribute('inert');
     // The play area is closed for the cycle: neither focus nor keys reach it.
     await area(page).focus();

@@ -13,6 +13,7 @@ import {
   startSampling,
   stopSampling,
   TURN_TOLERANCE,
+  winnerSampled,
 } from './motion_fit';
 
 test.describe('the motion, frame by frame', () => {
@@ -29,8 +30,13 @@ test.describe('the motion, frame by frame', () => {
     await pressStart(page);
     await expectLanded(page);
     await waitForBarBack(page);
-    // The winner on its own for a while: a full period of the spin and more.
-    await page.waitForTimeout(2500);
+    // The winner on its own for a while, frame by frame: a full period of the spin and more.
+    await expect
+      .poll(() => winnerSampled(page, { frames: 100, ms: 2500 }), {
+        message: 'the winner was sampled for seconds',
+        timeout: 30_000,
+      })
+      .toEqual({ samples: true, spanMs: true });
     const samples = await stopSampling(page);
 
     const values = [...new Set(samples.map((s) => s.value))];
@@ -50,7 +56,6 @@ test.describe('the motion, frame by frame', () => {
       ).toBeLessThanOrEqual(TURN_TOLERANCE);
     }
     const winnerSamples = samples.filter((s) => s.winner);
-    expect(winnerSamples.length, 'the winner was sampled for seconds').toBeGreaterThan(100);
     // And it really moves: through most of its pulse and its turn.
     const scales = winnerSamples.map((s) => s.scale);
     expect(Math.max(...scales) - Math.min(...scales)).toBeGreaterThan(0.1);

@@ -93,6 +93,21 @@ export async function startSampling(page: Page): Promise<void> {
   });
 }
 
+/** Whether the winner has been sampled at more than `frames` frames, spanning `ms`. */
+export async function winnerSampled(
+  page: Page,
+  { frames, ms }: { frames: number; ms: number },
+): Promise<{ samples: boolean; spanMs: boolean }> {
+  return page.evaluate(
+    ({ frames, ms }) => {
+      const own = (window as unknown as { __motion: Sample[] }).__motion.filter((s) => s.winner);
+      const span = own.length > 0 ? own[own.length - 1].t - own[0].t : 0;
+      return { samples: own.length > frames, spanMs: span >= ms };
+    },
+    { frames, ms },
+  );
+}
+
 export async function stopSampling(page: Page): Promise<Sample[]> {
   return page.evaluate(() => {
     Object.assign(window, { __sampling: false });

@@ -78,8 +78,9 @@ test.describe('with the service worker', () => {
     const origin = new URL(baseURL ?? '').origin;
     // The listener sees the precache traffic too, so the check covers the worker's fetches:
     // one for every file the worker keeps.
-    const precached = readFileSync(join(process.cwd(), 'dist', 'sw.js'), 'utf8').match(/\{url:"/g);
-    expect(precached?.length).toBeGreaterThan(5);
+    const precached = readFileSync(join(process.cwd(), 'dist', 'sw.js'), 'utf8').match(/"url":"/g);
+    // The page, its script, its font and its icon at least.
+    expect(precached?.length).toBeGreaterThanOrEqual(4);
     expect(seen.filter((entry) => entry.byWorker).length).toBeGreaterThanOrEqual(
       precached?.length ?? Infinity,
     );

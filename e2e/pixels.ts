@@ -4,6 +4,11 @@ import { drawnColours, near, Pixels as Picture, type Rect, type Rgb } from './pa
 
 export { cssRgb, near, type Rect, type Rgb } from './page_kit.mjs';
 
+/** A colour as drawn, as getComputedStyle writes it. */
+export function drawnCss(colour: Rgb): string {
+  return `rgb(${colour.join(', ')})`;
+}
+
 /** Colours as drawn, read back from screenshots: the look's, the play area's over the white page. */
 export const { ORANGE, LIGHT_BLUE, WHITE, YELLOW, BAR_FILL, PLAY_FILL } = drawnColours(look);
 

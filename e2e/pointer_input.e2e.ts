@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { FACE } from '../src/look/look';
 import { RawPointer, Touch } from './raw_input';
 import {
   bar,
@@ -62,7 +63,9 @@ test.describe('pointer input', () => {
       await expect(items(page)).toHaveCount(200);
       expect(await itemValues(page)).toEqual(points.map((_, i) => String(i + 1)));
       const offsets = await itemOffsets(page);
-      expect(offsets.map((o) => ({ x: o.left + 40, y: o.top + 40 }))).toEqual(points);
+      expect(offsets.map((o) => ({ x: o.left + FACE.offset, y: o.top + FACE.offset }))).toEqual(
+        points,
+      );
       await expect.poll(() => countClicks(consoleLines)).toBe(200);
     });
   });
@@ -244,8 +247,7 @@ test.describe('pointer input', () => {
       await page.mouse.move(600, 400);
       await page.mouse.down();
       await barEntry(page, 'Start').focus();
-      await page.keyboard.press('Enter');
-      await expect(bar(page)).toBeHidden();
+      await pressStart(page, (page) => page.keyboard.press('Enter'));
       await page.mouse.up();
       await expectLanded(page);
       await expect(items(page)).toHaveCount(2);

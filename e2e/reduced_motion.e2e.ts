@@ -8,6 +8,7 @@ import {
   stopSampling,
   TURN_TOLERANCE,
   type Sample,
+  winnerSampled,
 } from './motion_fit';
 import { cssRgb } from './pixels';
 import {
@@ -80,8 +81,10 @@ test.describe('with the system asking for less motion', () => {
     await startSampling(page);
     await pressStart(page);
     await waitForBarBack(page);
-    // The winner on its own for a while.
-    await page.waitForTimeout(1000);
+    // The winner on its own for a while, frame by frame.
+    await expect
+      .poll(() => winnerSampled(page, { frames: 20, ms: 1000 }), { timeout: 30_000 })
+      .toEqual({ samples: true, spanMs: true });
     const samples = await stopSampling(page);
 
     // The cycle's timing is the model's: steps at their pace, the draw at 5 s, the landing.
@@ -119,7 +122,9 @@ test.describe('the system setting, changed while the winner shows', () => {
     await startSampling(page);
     await pressStart(page);
     await waitForBarBack(page);
-    await page.waitForTimeout(1000);
+    await expect
+      .poll(() => winnerSampled(page, { frames: 20, ms: 1000 }), { timeout: 30_000 })
+      .toEqual({ samples: true, spanMs: true });
     const before = await stopSampling(page);
     expect((await winnerMotion(page)).playing).toEqual(['running', 'running']);
 
@@ -135,7 +140,9 @@ test.describe('the system setting, changed while the winner shows', () => {
       .poll(async () => (await winnerMotion(page)).playing)
       .toEqual(['running', 'running']);
     await startSampling(page);
-    await page.waitForTimeout(1500);
+    await expect
+      .poll(() => winnerSampled(page, { frames: 30, ms: 1500 }), { timeout: 30_000 })
+      .toEqual({ samples: true, spanMs: true });
     const after = await stopSampling(page);
 
     // One motion, from the drivers' one start, fits the winner before and

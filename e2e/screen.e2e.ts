@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { BAR, PLAY_AREA } from '../src/look/look';
-import { BAR_FILL, expectPixel, PLAY_FILL, Pixels, WHITE } from './pixels';
+import { BAR, FACE, PLAY_AREA, THEME } from '../src/look/look';
+import { BAR_FILL, cssRgb, expectPixel, PLAY_FILL, Pixels, WHITE } from './pixels';
 import {
   bar,
   barEntry,
@@ -68,7 +68,7 @@ test.describe('the empty screen', () => {
     });
 
     const text = await promptTextRect(page);
-    expect(text.color).toBe('rgb(255, 255, 255)');
+    expect(text.color).toBe(cssRgb(PLAY_AREA.promptColor));
     expect(text.fontSize).toBe(`${PLAY_AREA.promptSize}px`);
     const playHeight = VIEWPORT.height - BAR_HEIGHT;
     expect(Math.abs(text.x + text.width / 2 - VIEWPORT.width / 2)).toBeLessThanOrEqual(1);
@@ -90,13 +90,13 @@ test.describe('the empty screen', () => {
       await page.emulateMedia({ colorScheme });
       await openApp(page);
       expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
-        'rgb(255, 255, 255)',
+        cssRgb(THEME.background),
       );
       const pixels = await Pixels.of(page);
       // Over a dark page background the play area would come out near black.
       expectPixel(pixels, 30, 30, PLAY_FILL, 2);
       expectPixel(pixels, 10, VIEWPORT.height - 10, BAR_FILL, 2);
-      expect((await promptTextRect(page)).color).toBe('rgb(255, 255, 255)');
+      expect((await promptTextRect(page)).color).toBe(cssRgb(PLAY_AREA.promptColor));
     });
   }
 
@@ -142,7 +142,12 @@ for (const input of INPUTS) {
         expect(await itemValues(page)).toEqual(expected);
         await expect.poll(() => countClicks(consoleLines)).toBe(i + 1);
         const layout = await faceLayout(page, String(i + 1));
-        expect(layout).toMatchObject({ left: x - 40, top: y - 40, width: 100, height: 100 });
+        expect(layout).toMatchObject({
+          left: x - FACE.offset,
+          top: y - FACE.offset,
+          width: FACE.side,
+          height: FACE.side,
+        });
       }
       await expect(page.getByText('Tab screen!')).toHaveCount(0);
       await settle(page);
@@ -156,7 +161,10 @@ for (const input of INPUTS) {
       const y = Math.round(text.y + text.height / 2);
       await tapAt(page, input, x, y);
       expect(await itemValues(page)).toEqual(['1']);
-      expect(await faceLayout(page, '1')).toMatchObject({ left: x - 40, top: y - 40 });
+      expect(await faceLayout(page, '1')).toMatchObject({
+        left: x - FACE.offset,
+        top: y - FACE.offset,
+      });
       await expect.poll(() => countClicks(consoleLines)).toBe(1);
     });
 
@@ -224,7 +232,10 @@ for (const input of INPUTS) {
 
       await tapAt(page, input, 600, 400);
       expect(await itemValues(page)).toEqual(['1']);
-      expect(await faceLayout(page, '1')).toMatchObject({ left: 560, top: 360 });
+      expect(await faceLayout(page, '1')).toMatchObject({
+        left: 600 - FACE.offset,
+        top: 400 - FACE.offset,
+      });
       await expect.poll(() => countClicks(consoleLines)).toBe(4);
     });
 

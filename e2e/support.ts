@@ -198,9 +198,18 @@ export async function barHeight(page: Page): Promise<number> {
   return bar(page).evaluate((element) => element.getBoundingClientRect().height);
 }
 
-/** Clicks "Start" and checks that the bar hides for the cycle. */
-export async function pressStart(page: Page): Promise<void> {
-  await barEntry(page, 'Start').click();
+/**
+ * Presses "Start" (a mouse click unless `press` does it another way) and
+ * returns once the bar has hidden for the cycle. Every test that starts a
+ * cycle on the page's own clock goes through here: the press returns before
+ * the frame that hides the bar, so a wait for the bar to be back, or for the
+ * landing, that began at once would find the bar of before the cycle.
+ */
+export async function pressStart(
+  page: Page,
+  press: (page: Page) => Promise<unknown> = (page) => barEntry(page, 'Start').click(),
+): Promise<void> {
+  await press(page);
   await expect(bar(page)).toBeHidden();
 }
 
@@ -211,9 +220,9 @@ export async function expectLanded(page: Page, timeout = 20_000): Promise<void> 
   await expect(page.locator('.item[data-selected="true"]')).toHaveCount(1);
 }
 
-/** Waits until the bar is back at its full 60 px after a cycle, and the page has caught up. */
+/** Waits until the bar is back at its full height after a cycle, and the page has caught up. */
 export async function waitForBarBack(page: Page): Promise<void> {
-  await expect.poll(() => barHeight(page), { timeout: 20_000 }).toBe(60);
+  await expect.poll(() => barHeight(page), { timeout: 20_000 }).toBe(BAR.height);
   await settle(page);
 }
 

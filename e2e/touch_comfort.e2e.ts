@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { BAR, FACE } from '../src/look/look';
 import { Touch } from './raw_input';
 import { bar, expect, face, items, openApp, test, type Point } from './support';
 
@@ -44,7 +45,12 @@ test.describe('taps on a phone', () => {
     await expect(items(page)).toHaveCount(taps.length);
     for (const [i, { x, y }] of taps.entries()) {
       const box = await face(page, String(i + 1)).boundingBox();
-      expect(box).toEqual({ x: x - 40, y: y - 40, width: 100, height: 100 });
+      expect(box).toEqual({
+        x: x - FACE.offset,
+        y: y - FACE.offset,
+        width: FACE.side,
+        height: FACE.side,
+      });
     }
   });
 
@@ -153,12 +159,14 @@ test.describe('fitting the phone', () => {
       const client = await page.context().newCDPSession(page);
       await client.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom } });
       const nav = bar(page).locator('.bar-entries');
-      await expect.poll(async () => (await bar(page).boundingBox())?.height).toBe(60 + bottom);
+      await expect
+        .poll(async () => (await bar(page).boundingBox())?.height)
+        .toBe(BAR.height + bottom);
       expect(await nav.boundingBox()).toEqual({
         x: 0,
-        y: PHONE.height - bottom - 60,
+        y: PHONE.height - bottom - BAR.height,
         width: PHONE.width,
-        height: 60,
+        height: BAR.height,
       });
       for (const name of ['Start', 'Clear']) {
         const button = await page.getByRole('button', { name }).boundingBox();
@@ -169,7 +177,8 @@ test.describe('fitting the phone', () => {
 
   test('the screen follows the viewport as the address bar comes and goes', async ({ page }) => {
     await openApp(page);
-    await page.touchscreen.tap(100, 100);
+    const tap = { x: 100, y: 100 };
+    await page.touchscreen.tap(tap.x, tap.y);
     for (const height of [PHONE.height, 760, PHONE.height]) {
       await page.setViewportSize({ width: PHONE.width, height });
       await expect
@@ -179,10 +188,10 @@ test.describe('fitting the phone', () => {
       expect(box && box.y + box.height).toBe(height);
       // Items are placed from the top-left corner, so they stay put.
       expect(await page.locator('.item-face').boundingBox()).toEqual({
-        x: 60,
-        y: 60,
-        width: 100,
-        height: 100,
+        x: tap.x - FACE.offset,
+        y: tap.y - FACE.offset,
+        width: FACE.side,
+        height: FACE.side,
       });
     }
   });

@@ -1,3 +1,4 @@
+import { BAR, FACE, WINNER_FACE } from '../src/look/look';
 import {
   bar,
   expect,
@@ -13,8 +14,8 @@ import {
 } from './support';
 
 /**
- * Where each item must sit: 40 px up and left of its tap point; the winner
- * 75, moved only as far as it takes to lie wholly inside the play area as
+ * Where each item must sit: its face's offset up and left of its tap point;
+ * the winner by its own offset, moved only as far as it takes to lie wholly inside the play area as
  * it is with the bar shown (`area`, the window less the bar).
  */
 function expectedOffsets(
@@ -22,11 +23,17 @@ function expectedOffsets(
   winners: boolean[],
   area: { width: number; height: number },
 ) {
-  const within = (value: number, extent: number) => Math.max(0, Math.min(extent - 130, value));
+  const within = (value: number, extent: number) =>
+    Math.max(0, Math.min(extent - WINNER_FACE.side, value));
+  const { offset } = WINNER_FACE;
   return points.map((p, i) =>
     winners[i]
-      ? { left: within(p.x - 75, area.width), top: within(p.y - 75, area.height), winner: true }
-      : { left: p.x - 40, top: p.y - 40, winner: false },
+      ? {
+          left: within(p.x - offset, area.width),
+          top: within(p.y - offset, area.height),
+          winner: true,
+        }
+      : { left: p.x - FACE.offset, top: p.y - FACE.offset, winner: false },
   );
 }
 
@@ -50,7 +57,7 @@ test.describe('window changes during a cycle', () => {
         expectedOffsets(
           points,
           now.map((o) => o.winner),
-          { width: size.width, height: size.height - 60 },
+          { width: size.width, height: size.height - BAR.height },
         ),
       );
     }
@@ -63,7 +70,7 @@ test.describe('window changes during a cycle', () => {
       expectedOffsets(
         points,
         landed.map((o) => o.winner),
-        { width: 1280, height: 720 - 60 },
+        { width: 1280, height: 720 - BAR.height },
       ),
     );
   });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { BAR, FACE, WINNER_FACE } from '../src/look/look';
 import { LIGHT_BLUE, Pixels, WHITE } from './pixels';
 import {
   drawFirstItem,
@@ -11,8 +12,8 @@ import {
   type Point,
 } from './support';
 
-/** The winner's face: 130 square, its corner 75 up and left of its tap point. */
-const SIDE = 130;
+/** The winner's face: a square, its corner its own offset up and left of its tap point. */
+const SIDE = WINNER_FACE.side;
 /** Light blue inside the winner's 9 px border, corners of radius 40 less the border, less the number. */
 const FULL_FACE_BLUE = 9_000;
 
@@ -60,11 +61,12 @@ async function expectWinnerWhollyInside(page: Page): Promise<{ left: number; top
   const rect = { x: face.left, y: face.top, width: SIDE, height: SIDE };
   expect(pixels.count(LIGHT_BLUE, rect), 'the whole face is drawn').toBeGreaterThan(FULL_FACE_BLUE);
   // Its white border shows on all four sides.
+  const border = WINNER_FACE.border;
   const edges = [
-    { x: face.left, y: face.top + 50, width: 9, height: 30 },
-    { x: face.left + SIDE - 9, y: face.top + 50, width: 9, height: 30 },
-    { x: face.left + 50, y: face.top, width: 30, height: 9 },
-    { x: face.left + 50, y: face.top + SIDE - 9, width: 30, height: 9 },
+    { x: face.left, y: face.top + 50, width: border, height: 30 },
+    { x: face.left + SIDE - border, y: face.top + 50, width: border, height: 30 },
+    { x: face.left + 50, y: face.top, width: 30, height: border },
+    { x: face.left + 50, y: face.top + SIDE - border, width: 30, height: border },
   ];
   for (const edge of edges) expect(pixels.count(WHITE, edge, 30)).toBeGreaterThan(200);
   return face;
@@ -79,7 +81,7 @@ test.describe('the winner wholly in view', () => {
   ]) {
     test.describe(`on ${viewport.width} x ${viewport.height}`, () => {
       test.use({ viewport });
-      const area = { width: viewport.width, height: viewport.height - 60 };
+      const area = { width: viewport.width, height: viewport.height - BAR.height };
       const corners: [string, Point][] = [
         ['top left', { x: 12, y: 12 }],
         ['top right', { x: area.width - 12, y: 12 }],
@@ -102,7 +104,7 @@ test.describe('the winner wholly in view', () => {
         const at = { x: area.width / 2, y: area.height / 2 };
         await landOn(page, at, { x: 100, y: 100 });
         const face = await expectWinnerWhollyInside(page);
-        expect(face).toEqual({ left: at.x - 75, top: at.y - 75 });
+        expect(face).toEqual({ left: at.x - WINNER_FACE.offset, top: at.y - WINNER_FACE.offset });
       });
     });
   }
@@ -114,14 +116,8 @@ test.describe('the winner wholly in view', () => {
       page,
     }) => {
       await openApp(page);
-      await placeAll(
-        page,
-        [
-          { x: 200, y: 700 },
-          { x: 100, y: 500 },
-        ],
-        'touch',
-      );
+      const low = { x: 100, y: 500 };
+      await placeAll(page, [{ x: 200, y: 700 }, low], 'touch');
       await pressStart(page);
       await page.setViewportSize({ width: 844, height: 390 });
       await expectLanded(page);
@@ -130,16 +126,18 @@ test.describe('the winner wholly in view', () => {
       const other = await page
         .locator('.item[data-value="2"]')
         .evaluate((element: HTMLElement) => ({ left: element.offsetLeft, top: element.offsetTop }));
-      expect(other).toEqual({ left: 60, top: 460 });
+      expect(other).toEqual({ left: low.x - FACE.offset, top: low.y - FACE.offset });
     });
 
     test('a turn while the winner shows keeps it wholly inside', async ({ page }) => {
-      await landOn(page, { x: 200, y: 700 }, { x: 100, y: 100 });
+      const at = { x: 200, y: 700 };
+      await landOn(page, at, { x: 100, y: 100 });
       await page.setViewportSize({ width: 844, height: 390 });
       await expectWinnerWhollyInside(page);
       await page.setViewportSize({ width: 390, height: 844 });
       const face = await expectWinnerWhollyInside(page);
-      expect(face).toEqual({ left: 125, top: 625 });
+      // Back in portrait it lies inside where it was tapped.
+      expect(face).toEqual({ left: at.x - WINNER_FACE.offset, top: at.y - WINNER_FACE.offset });
     });
   });
 });

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { build, runnerImport, type Plugin, type Rolldown } from 'vite';
 import type { FirstScreen } from '../src/prerender.tsx';
+import { cutFaces, drawnCharacters, type FontFile } from './text_face.ts';
 
 /** The page's own early script. */
 const BOOT_SOURCE = 'src/boot/first_screen.ts';
@@ -84,6 +85,7 @@ function fromPage(css: string, cssFileName: string, base: string): string {
  *   file, and nothing of the screen is drawn before the early script
  *   listens: it answers taps and keys until the app does, and says so if the
  *   app cannot start (the page's policy names both by hash: scripts/csp.ts);
+ * - its web font is cut to the characters the page draws, and not preloaded;
  * - the app's script is fetched at once (a module preload, with its
  *   integrity, so a file cut short or replaced is refused) and run by the
  *   early script after the first frame.
@@ -94,6 +96,7 @@ export function firstScreen(): Plugin {
   let base = '/';
   let boot: Promise<string> | undefined;
   let rendered: Promise<FirstScreen> | undefined;
+  const fonts: FontFile[] = [];
   const render = () =>
     (rendered ??= runnerImport<typeof import('../src/prerender.tsx')>('/src/prerender.tsx', {
       configFile: false,
@@ -110,6 +113,14 @@ export function firstScreen(): Plugin {
     },
     buildStart() {
       if (building) boot = buildBoot();
+    },
+    // The cut fonts, named by what they hold, once the page that names them is written.
+    generateBundle: {
+      order: 'post',
+      handler() {
+        for (const { fileName, source } of fonts.splice(0))
+          this.emitFile({ type: 'asset', fileName, source });
+      },
     },
     transformIndexHtml: {
       order: 'post',
@@ -144,28 +155,27 @@ export function firstScreen(): Plugin {
         );
         if (styles.length === 0)
           throw new Error('the build has no stylesheet to write into the page');
-        const css = styles.join('\n');
+        const page = withoutStylesheets.replace(EMPTY_ROOT, `<div id="root">${screen.html}</div>`);
+        // The face cut to what the page draws, asked for once the text is laid
+        // out, as any font is: nothing preloads it, since a preloaded font
+        // holds the first paint. Its fallback has its metrics, so its arrival
+        // moves nothing (scripts/text_face.ts).
+        const { css, files } = await cutFaces(
+          styles.join('\n'),
+          bundle,
+          base,
+          drawnCharacters(page, styles.join('\n')),
+        );
+        fonts.push(...files);
         const style = `<style>${checkedInline(css, 'style')}</style>`;
-        // The face the first screen's text is set in, asked for with the page
-        // rather than once the text is laid out: it is there by the first frame,
-        // or soon after, so the screen is not laid out again under the first taps.
-        const fonts = [
-          ...new Set([...css.matchAll(/url\(([^)]+\.woff2)\)/g)].map(([, url]) => url)),
-        ]
-          .map(
-            (url) =>
-              `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>\n    `,
-          )
-          .join('');
         const script = `<script>${checkedInline(bootCode, 'script')}</script>`;
         const appPreload = `<link rel="modulepreload" crossorigin href="${base}${app.fileName}" integrity="${integrityOf(app.code)}" data-app>`;
-        return withoutStylesheets
+        return page
           .replace(appTag, '')
           .replace(
             '</head>',
-            `  ${fonts}${style}\n    ${appPreload}\n    ${script}\n    <title>${screen.title}</title>\n  </head>`,
-          )
-          .replace(EMPTY_ROOT, `<div id="root">${screen.html}</div>`);
+            `  ${style}\n    ${appPreload}\n    ${script}\n    <title>${screen.title}</title>\n  </head>`,
+          );
       },
     },
   };

@@ -59,8 +59,9 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
  * place. A page the worker does not serve yet (a first visit, a browser
  * without workers) takes its script (and its font) from this cache: one kept
  * for a year without asking would stay broken for a year after the host is
- * fixed. The lasting copy is the worker's precache, whose files are checked
- * against their integrity hashes and fetched past this cache.
+ * fixed. The lasting copy is the worker's, whose files are checked against
+ * their integrity hashes: taken from this cache only where they check, else
+ * fetched past it (src/pwa/precache.ts).
  */
 export const CACHE_REVALIDATE = 'no-cache';
 /** Errors (nginx; a `_headers` file cannot tell them apart): never stored, so none outlives a deploy. */

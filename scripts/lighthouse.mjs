@@ -39,7 +39,7 @@ function run(command, args, env = process.env) {
 }
 
 // A free port unless LIGHTHOUSE_PORT names one.
-const port = await choosePort(process.env.LIGHTHOUSE_PORT);
+const port = await choosePort('LIGHTHOUSE_PORT');
 run('./node_modules/.bin/vite', ['build', '--logLevel', 'error']);
 mkdirSync(OUT, { recursive: true });
 const server = await startPreview(port);

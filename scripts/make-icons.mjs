@@ -5,11 +5,26 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import UPNG from 'upng-js';
 import { chromiumOrExit } from './find-chromium.mjs';
 
 const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 
 const DARK = '#222222'; // the play area's black at 87% over white
+/**
+ * Colours kept in each PNG: the mark has five, and its edges' blends need no
+ * more than this to look the same (no channel off by more than 10 %), at
+ * half the bytes or less of a full-colour PNG. The browser asks for an
+ * install icon at every load, so the worker keeps one.
+ */
+const PALETTE = 64;
+
+/** A screenshot as a palette PNG of at most PALETTE colours. */
+function small(png) {
+  const image = UPNG.decode(png.buffer.slice(png.byteOffset, png.byteOffset + png.length));
+  const [rgba] = UPNG.toRGBA8(image);
+  return Buffer.from(UPNG.encode([rgba], image.width, image.height, PALETTE));
+}
 const PLAIN = '#FFAB40';
 const HIGHLIGHT = '#03A9F4';
 
@@ -55,9 +70,10 @@ async function run() {
         `<body style="margin:0"><img src="${src}" width="${size}" height="${size}" style="display:block"></body>`,
       );
       await page.locator('img').evaluate((img) => img.decode());
-      await page.screenshot({ path: join(PUBLIC, file), omitBackground: true });
+      const png = small(await page.screenshot({ omitBackground: true }));
+      writeFileSync(join(PUBLIC, file), png);
       await page.close();
-      console.log(`public/${file} ${size}x${size}`);
+      console.log(`public/${file} ${size}x${size}, ${png.length} bytes`);
     }
   } finally {
     await browser.close();

@@ -1,26 +1,10 @@
 // Serves the built app (dist/) with `vite preview` for the scripts that look
-// at it (screenshots, Lighthouse): on `port` if given, else on a free one, and
+// at it (screenshots, Lighthouse): on the port a setting names, else on a free one, and
 // beside any other preview of the project (Vite allows one per project unless
 // told otherwise; a preview only reads dist/). If the server cannot start it
 // says so at once, with Vite's own message.
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-
-/** Binds `port` (0: any free one) for a moment; the port, or an error saying it is taken. */
-export function probePort(port) {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', (error) => {
-      const taken = error.code === 'EADDRINUSE';
-      const inUse = new Error(`port ${port} is in use; choose another or leave it unset`);
-      reject(taken ? Object.assign(inUse, { code: error.code }) : error);
-    });
-    probe.listen(port, '127.0.0.1', () => {
-      const { port: bound } = probe.address();
-      probe.close(() => resolve(bound));
-    });
-  });
-}
+import { isTaken, portFor, takenMessage } from './ports.mjs';
 
 async function waitForServer(url, stopped) {
   for (const deadline = Date.now() + 20_000; Date.now() < deadline;) {
@@ -36,13 +20,13 @@ async function waitForServer(url, stopped) {
 }
 
 /**
- * The port to serve on: `wanted` (e.g. from an environment variable) if it
- * is free, else any free one. Exits with a message at once if `wanted` is
- * taken: better before a build than after.
+ * The port to serve on: the one `setting` (e.g. SCREENSHOT_PORT) names if it
+ * is free, else any free one. Exits with a message at once if the named one
+ * is taken: better before a build than after.
  */
-export async function choosePort(wanted) {
+export async function choosePort(setting) {
   try {
-    return await probePort(wanted ? Number(wanted) : 0);
+    return await portFor(setting);
   } catch (error) {
     console.error(error.message);
     process.exit(1);
@@ -52,11 +36,11 @@ export async function choosePort(wanted) {
 /** Starts the preview on `port` (from choosePort); resolves with its address and a function that stops it. */
 export async function startPreview(port) {
   // Checked again: another server answering on a taken port would pass for ours.
-  const chosen = await probePort(port);
-  const url = `http://127.0.0.1:${chosen}/`;
+  if (await isTaken(port)) throw new Error(takenMessage(port));
+  const url = `http://127.0.0.1:${port}/`;
   const child = spawn(
     './node_modules/.bin/vite',
-    ['preview', '--host', '127.0.0.1', '--port', String(chosen), '--strictPort', '--bypass-lock'],
+    ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
   let output = '';

@@ -27,7 +27,7 @@ const SIZES = [
 
 const executablePath = chromiumOrExit();
 // A free port unless SCREENSHOT_PORT names one.
-const port = await choosePort(process.env.SCREENSHOT_PORT);
+const port = await choosePort('SCREENSHOT_PORT');
 if (
   spawnSync('./node_modules/.bin/vite', ['build', '--logLevel', 'error'], { stdio: 'inherit' })
     .status !== 0

@@ -1,4 +1,4 @@
-export const E2E_SERVERS: Record<string, { setting: string; fallback: number }>;
-export function e2ePort(config: string, env?: NodeJS.ProcessEnv): number;
+export const E2E_SERVERS: Record<string, { setting: string }>;
+export function e2ePort(config: string, env?: NodeJS.ProcessEnv): Promise<number>;
 export function configOf(args: string[]): string;
-export function refuseTakenPort(config: string, env?: NodeJS.ProcessEnv): Promise<void>;
+export function e2eEnvironment(config: string, env?: NodeJS.ProcessEnv): Promise<NodeJS.ProcessEnv>;

@@ -1,18 +1,26 @@
-// The ports the browser tests serve their build on, one per Playwright config:
-// a setting, else its default. A server already listening there is refused,
-// never tested in place of this checkout's build.
+// The port each Playwright config serves its build on: the one its setting
+// names, else a free one (scripts/ports.mjs). A server already listening on a
+// named port is refused, never tested in place of this checkout's build.
 import { basename } from 'node:path';
-import { probePort } from './preview.mjs';
+import { namedPort, portFor } from './ports.mjs';
 
 export const E2E_SERVERS = {
-  'playwright.config.ts': { setting: 'E2E_PORT', fallback: 4317 },
-  'playwright.slow.config.ts': { setting: 'E2E_SLOW_PORT', fallback: 4318 },
+  'playwright.config.ts': { setting: 'E2E_PORT' },
+  'playwright.slow.config.ts': { setting: 'E2E_SLOW_PORT' },
 };
 
-/** The port the config (its file name) serves on. */
-export function e2ePort(config, env = process.env) {
-  const { setting, fallback } = E2E_SERVERS[basename(config)];
-  return Number(env[setting] ?? fallback);
+/**
+ * The port the config (its file name) serves on. Unset, a free one is
+ * chosen and written into the environment: Playwright's workers load the
+ * config again, and must find the same port there.
+ */
+export async function e2ePort(config, env = process.env) {
+  const { setting } = E2E_SERVERS[basename(config)];
+  const named = namedPort(setting, env);
+  if (named !== undefined) return named;
+  const port = await portFor();
+  env[setting] = String(port);
+  return port;
 }
 
 /** The config a Playwright command line names (`--config FILE`, `--config=FILE`, `-c FILE`). */
@@ -25,24 +33,19 @@ export function configOf(args) {
 }
 
 /**
- * Ends the process, saying why and what to do, when something already
- * listens on the config's port: it may be a preview left from an earlier run
- * or another checkout's build, and the tests would test it instead.
+ * The environment to run the config's tests in, with its port: the named
+ * one, or a free one. Ends the process, saying why and what to do, when the
+ * named port is taken: it may be a preview left from an earlier run or
+ * another checkout's build, and the tests would test it instead.
  */
-export async function refuseTakenPort(config, env = process.env) {
+export async function e2eEnvironment(config, env = process.env) {
   const server = E2E_SERVERS[basename(config)];
-  if (!server) return;
-  const port = e2ePort(config, env);
+  if (!server) return env;
   try {
-    await probePort(port);
+    return { ...env, [server.setting]: String(await portFor(server.setting, env)) };
   } catch (error) {
     if (error.code !== 'EADDRINUSE') throw error;
-    console.error(
-      `Port ${port} (${server.setting}) is already in use, so the browser tests will not start:\n` +
-        `they serve this checkout's build there, and whatever listens now (a server left from an\n` +
-        `earlier run, another checkout's?) would be tested instead. Stop it, or choose another port:\n` +
-        `  ${server.setting}=<free port> npm test`,
-    );
+    console.error(`${error.message}\nThe browser tests did not start.`);
     process.exit(1);
   }
 }

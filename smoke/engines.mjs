@@ -9,7 +9,7 @@
 //   alive()                       whether the browser and its page still answer
 //   close()
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
+import { portFor } from '../scripts/ports.mjs';
 import puppeteer from 'puppeteer-core';
 import { Builder, Origin } from 'selenium-webdriver';
 import { locate } from './browsers.mjs';
@@ -82,21 +82,6 @@ async function launchPuppeteer(name, env) {
   }
 }
 
-function freePort(first, last) {
-  return new Promise((resolve, reject) => {
-    const tryPort = (port) => {
-      if (port > last) {
-        reject(new Error(`no free port in ${first}-${last}`));
-        return;
-      }
-      const probe = createServer();
-      probe.once('error', () => tryPort(port + 1));
-      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(port)));
-    };
-    tryPort(first);
-  });
-}
-
 async function waitForDriver(url, child, log) {
   const until = Date.now() + 30_000;
   while (Date.now() < until) {
@@ -121,10 +106,10 @@ const UNPARSABLE = /Could not parse script result/;
  * its own. It has no console access (the page's probe covers that), no
  * offline switch and no touch: a tap is a mouse click.
  */
-async function launchWebKit(env, ports) {
+async function launchWebKit(env) {
   const driverBinary = locate('webkitWebDriver', env);
   const miniBrowser = locate('minibrowser', env);
-  const port = await freePort(ports.first, ports.last);
+  const port = await portFor();
   const log = [];
   const command =
     env.SMOKE_NO_XVFB === '1'
@@ -257,7 +242,7 @@ async function launchWebKit(env, ports) {
 
 export const ENGINES = ['chromium', 'firefox', 'webkit'];
 
-export function launch(name, env, ports) {
-  if (name === 'webkit') return launchWebKit(env, ports);
+export function launch(name, env) {
+  if (name === 'webkit') return launchWebKit(env);
   return launchPuppeteer(name, env);
 }

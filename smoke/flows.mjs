@@ -11,11 +11,13 @@ import {
   BAR,
   BAR_FILL,
   CSS,
+  FACE,
   LIGHT_BLUE,
   ORANGE,
   PLAY_AREA,
   PLAY_FILL,
   WHITE,
+  WINNER_FACE,
   YELLOW,
 } from './look.mjs';
 import * as page from './page.mjs';
@@ -547,10 +549,10 @@ async function taps(session) {
         value: String(i + 1),
         selected: false,
         winner: false,
-        left: x - 40,
-        top: y - 40,
-        width: 100,
-        height: 100,
+        left: x - FACE.offset,
+        top: y - FACE.offset,
+        width: FACE.side,
+        height: FACE.side,
         role: 'img',
         fill: CSS.orange,
       },
@@ -622,8 +624,7 @@ async function twoBoxCycle(session) {
   );
   for (const [i, { x, y }] of places.entries()) {
     const item = s.items[i];
-    const d = item.winner ? 75 : 40;
-    const size = item.winner ? 130 : 100;
+    const { offset: d, side: size } = item.winner ? WINNER_FACE : FACE;
     same(
       { left: item.left, top: item.top, width: item.width, height: item.height },
       { left: x - d, top: y - d, width: size, height: size },
@@ -640,7 +641,12 @@ async function twoBoxCycle(session) {
   same(pixels.count(ORANGE, around, 6), 0, 'orange pixels on the winner');
   const l = places[cycle.winner === '1' ? 1 : 0];
   check(
-    pixels.count(ORANGE, { x: l.x - 40, y: l.y - 40, width: 100, height: 100 }) > 5000,
+    pixels.count(ORANGE, {
+      x: l.x - FACE.offset,
+      y: l.y - FACE.offset,
+      width: FACE.side,
+      height: FACE.side,
+    }) > 5000,
     'the other box stays orange',
   );
   await session.waitForClicks(2);
@@ -689,8 +695,8 @@ async function resize(session) {
   await session.place(points);
   const expected = points.map(({ x, y }, i) => ({
     value: String(i + 1),
-    left: x - 40,
-    top: y - 40,
+    left: x - FACE.offset,
+    top: y - FACE.offset,
   }));
   // Narrow and tall (WebKitGTK's window is at least about 450 wide), wide, and back.
   for (const size of [{ width: 500, height: 700 }, { width: 1000, height: 640 }, VIEWPORT]) {
@@ -715,8 +721,8 @@ async function resize(session) {
   }
 }
 
-/** The worker's script and the Workbox runtime it imports. */
-const WORKER_FILES = /^\/(sw|workbox-[\w-]+)\.js$/;
+/** The worker's script, which the browser's update check asks for. */
+const WORKER_FILES = /^\/sw\.js$/;
 
 async function offline(session) {
   await session.open();

@@ -17,7 +17,7 @@ const { module: look } = await runnerImport(
   else process.env.NODE_ENV = nodeEnv;
 });
 
-export const { BAR, FACE_FILL, PLAY_AREA } = look;
+export const { BAR, FACE, FACE_FILL, PLAY_AREA, WINNER_FACE } = look;
 export const { ORANGE, LIGHT_BLUE, WHITE, YELLOW, BAR_FILL, PLAY_FILL } = drawnColours(look);
 
 /** The same colours as getComputedStyle writes them. */

@@ -5,20 +5,22 @@
 // test-results/engines/. Exits non-zero on any failure.
 //
 // What it drives and is missing, it installs where it can (scripts/test-tools.mjs).
-// Settings: SMOKE_ENGINES (e.g. "firefox,webkit"), SMOKE_PORT (first port of
-// 30 to use, default 4520), CHROMIUM_PATH, FIREFOX_PATH, MINIBROWSER_PATH,
-// WEBKIT_WEBDRIVER_PATH, XVFB_RUN_PATH, SMOKE_NO_XVFB=1 (use the display there is),
+// Settings: SMOKE_ENGINES (e.g. "firefox,webkit"), SMOKE_PORT (the first
+// engine's server port, the others' following it; unset, free ports),
+// CHROMIUM_PATH, FIREFOX_PATH, MINIBROWSER_PATH, WEBKIT_WEBDRIVER_PATH,
+// XVFB_RUN_PATH, SMOKE_NO_XVFB=1 (use the display there is),
 // SMOKE_DIST (serve that build instead of building one).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { namedPort } from '../scripts/ports.mjs';
 import { setUpTools } from '../scripts/test-tools.mjs';
 import { toolsFor } from './browsers.mjs';
 import { ENGINES, launch } from './engines.mjs';
 import { FLOWS, Failure, Session } from './flows.mjs';
-import { startServerInRange } from './server.mjs';
+import { startServer } from './server.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RESULTS = join(ROOT, 'test-results');
@@ -41,8 +43,12 @@ for (const name of engines) {
 }
 // The browsers, their drivers and the virtual display: installed here if missing and possible.
 setUpTools(toolsFor(engines, env), { env });
-const firstPort = Number(env.SMOKE_PORT ?? 4520);
-const ports = { first: firstPort, last: firstPort + 29 };
+// SMOKE_PORT names the first engine's port, the next engines' follow it; unset, each takes a free one.
+const firstPort = namedPort('SMOKE_PORT', env);
+const serverPort = (i) =>
+  firstPort === undefined
+    ? {}
+    : { setting: 'SMOKE_PORT', env: { SMOKE_PORT: String(firstPort + i) } };
 
 function withTimeout(promise, ms, what) {
   let timer;
@@ -80,12 +86,12 @@ async function runEngine(name, server) {
   try {
     // A shared machine now and then fails a launch (an X display taken at the same moment): one more try.
     try {
-      engine = await launch(name, env, ports);
+      engine = await launch(name, env);
     } catch (error) {
       console.log(
         `     ${name.padEnd(width)}  launch failed, trying once more: ${error.message.split('\n')[0]}`,
       );
-      engine = await launch(name, env, ports);
+      engine = await launch(name, env);
     }
     result.version = engine.version;
     console.log(
@@ -114,7 +120,7 @@ async function runEngine(name, server) {
       relaunched = true;
       server.setOffline(false);
       await withTimeout(engine.close(), 30_000, `closing ${name}`).catch(() => undefined);
-      engine = await launch(name, env, ports);
+      engine = await launch(name, env);
       session.useEngine(engine);
       const note = await withTimeout(flow.run(session), FLOW_TIMEOUT_MS, flow.name);
       return `${note ? `${note}; ` : ''}THE BROWSER LOST ITS PAGE in the first run (${what.split('\n')[0]}); run again in a new browser`;
@@ -189,10 +195,14 @@ try {
   const servers = [];
   try {
     while (servers.length < engines.length)
-      servers.push(await startServerInRange(dist, ports.first, ports.last));
+      servers.push(await startServer(dist, serverPort(servers.length)));
   } catch (error) {
     await Promise.all(servers.map((server) => server.close()));
-    throw error;
+    if (error.code !== 'EADDRINUSE') throw error;
+    // A port named by SMOKE_PORT and taken: say so, without a stack.
+    console.error(error.message);
+    if (own) rmSync(dist, { recursive: true, force: true });
+    process.exit(1);
   }
   results = await Promise.all(engines.map((name, i) => runEngine(name, servers[i])));
 } finally {

@@ -1,28 +1,15 @@
-// A tiny static server for the built app, one per engine, with two test hooks:
-// the page it serves loads the console probe first, and it can go "offline".
+// The built app served to one engine by the project's static server
+// (scripts/static-server.mjs), with two test hooks: the page it serves loads
+// the console probe first, and it can go "offline".
 import { createHash } from 'node:crypto';
-import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startStaticServer } from '../scripts/static-server.mjs';
 
 export const PROBE_PATH = '/__smoke/probe.js';
 const PROBE_FILE = fileURLToPath(new URL('./probe.js', import.meta.url));
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 /**
  * The probe goes in before the page's first script, so it sees everything the
@@ -45,80 +32,78 @@ export function injectProbe(html) {
  * worker's list, so the worker installs as it would from the plain build.
  */
 export function rehashPage(workerScript, page) {
-  const entry =
-    /(url\s*:\s*["'](?:\.\/)?index\.html["'][^}]*?integrity\s*:\s*["'])(sha256|sha384|sha512)-[A-Za-z0-9+/=]+/;
-  const match = entry.exec(workerScript);
-  if (!match) return workerScript;
-  const hash = createHash(match[2]).update(page).digest('base64');
-  return workerScript.replace(entry, `$1$2-${hash}`);
+  // The page's entry, listed by its name or by its folder, its fields in any order.
+  const isPage = /["']?url["']?\s*:\s*["'](?:\.\/|(?:\.\/)?index\.html)["']/;
+  const integrity = /(["']?integrity["']?\s*:\s*["'])(sha256|sha384|sha512)-[A-Za-z0-9+/=]+/;
+  return workerScript.replace(/\{[^{}]*\}/g, (entry) => {
+    const match = isPage.test(entry) ? integrity.exec(entry) : null;
+    if (!match) return entry;
+    const hash = createHash(match[2]).update(page).digest('base64');
+    return entry.replace(integrity, `$1$2-${hash}`);
+  });
+}
+
+/** A copy of the build as this suite serves it: the page with the probe, the worker with the page's new hash. */
+function servedCopy(root) {
+  const dir = mkdtempSync(join(tmpdir(), 'touch-picker-served-'));
+  cpSync(root, dir, { recursive: true });
+  const page = injectProbe(readFileSync(join(root, 'index.html'), 'utf8'));
+  writeFileSync(join(dir, 'index.html'), page);
+  const worker = join(root, 'sw.js');
+  writeFileSync(join(dir, 'sw.js'), rehashPage(readFileSync(worker, 'utf8'), Buffer.from(page)));
+  return dir;
 }
 
 /**
- * Serves `root` on 127.0.0.1:`port`. Nothing may be kept in the HTTP cache
+ * Serves `root` on loopback: on the port `setting` names in `env` (refused
+ * when taken), else on a free one. Nothing may be kept in the HTTP cache
  * (`no-store`), so a page that loads while the server refuses app requests
  * can only have come from the service worker.
  */
-export async function startServer(root, port) {
-  const probe = await readFile(PROBE_FILE);
-  const pageFile = join(root, 'index.html');
-  // The page gets the probe; the worker's script the page's new hash.
-  const readServed = async (file) => {
-    const body = await readFile(file);
-    if (file === pageFile) return Buffer.from(injectProbe(body.toString('utf8')));
-    if (file === join(root, 'sw.js')) {
-      const page = Buffer.from(injectProbe(await readFile(pageFile, 'utf8')));
-      return Buffer.from(rehashPage(body.toString('utf8'), page));
-    }
-    return body;
-  };
+export async function startServer(root, { setting, env } = {}) {
+  const probe = readFileSync(PROBE_FILE);
+  const dir = servedCopy(root);
   let offline = false;
   /** Requests that arrived while offline: refused (the app's) and served (the probe). */
   const refusedWhileOffline = [];
   const servedWhileOffline = [];
-
-  const server = createServer(async (request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    if (path === PROBE_PATH) {
-      if (offline) servedWhileOffline.push(path);
-      response.writeHead(200, { 'Content-Type': TYPES['.js'], 'Cache-Control': 'no-store' });
-      response.end(probe);
-      return;
-    }
-    if (offline) {
+  const server = await startStaticServer({
+    setting,
+    env,
+    // Keep-alive sockets would let a browser hold on to the server across "offline".
+    keepAliveTimeout: 1,
+    intercept: (request, response, path) => {
+      if (path === PROBE_PATH) {
+        if (offline) servedWhileOffline.push(path);
+        response.writeHead(200, {
+          'Content-Type': 'text/javascript',
+          'Content-Length': probe.length,
+          'Cache-Control': 'no-store',
+        });
+        response.end(probe);
+        return true;
+      }
+      if (!offline) return false;
       // What a dead network looks like to the page: the connection drops.
       refusedWhileOffline.push(path);
       request.socket.destroy();
-      return;
-    }
-    const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
-    if (file !== root && !file.startsWith(root + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!(await stat(file)).isFile()) throw new Error('not a file');
-      const body = await readServed(file);
-      response.writeHead(200, {
-        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'Cache-Control': 'no-store',
-      });
-      response.end(request.method === 'HEAD' ? undefined : body);
-    } catch {
-      response.writeHead(404, { 'Content-Type': TYPES['.txt'], 'Cache-Control': 'no-store' });
+      return true;
+    },
+  }).catch((error) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  });
+  server.mount('/', {
+    dir,
+    store: false,
+    notFound: (_request, response) => {
+      response.writeHead(404, { 'Content-Type': 'text/plain', 'Content-Length': 9 });
       response.end('not found');
-    }
+    },
   });
-  // Keep-alive sockets would let a browser hold on to the server across "offline".
-  server.keepAliveTimeout = 1;
-
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', resolve);
-  });
-
   return {
-    url: `http://127.0.0.1:${port}/`,
-    port,
+    url: `${server.origin}/`,
+    port: server.port,
     setOffline(value) {
       offline = value;
       if (value) {
@@ -128,22 +113,9 @@ export async function startServer(root, port) {
     },
     refusedWhileOffline,
     servedWhileOffline,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
-}
-
-/** Starts a server on the first free port of [first, last]. */
-export async function startServerInRange(root, first, last) {
-  for (let port = first; port <= last; port++) {
-    try {
-      return await startServer(root, port);
-    } catch (error) {
-      if (error.code !== 'EADDRINUSE') throw error;
-    }
-  }
-  throw new Error(`no free port in ${first}-${last} (set SMOKE_PORT to another first port)`);
 }

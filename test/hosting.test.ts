@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY_HEADER, hashSource, pagePolicy, policyFor } from '../scripts/csp';
-import { headersFor, parseHeadersFile } from '../e2e/deploy/headers_file';
+import { headersFor, parseHeadersFile } from '../scripts/headers-file.mjs';
 import { CACHE_ERROR, CACHE_REVALIDATE, headersFile, SECURITY_HEADERS } from '../scripts/hosting';
 
 describe('the headers hosts send', () => {
@@ -25,7 +25,7 @@ describe('the headers hosts send', () => {
     expect(CONTENT_SECURITY_POLICY_HEADER.endsWith("; frame-ancestors 'none'")).toBe(true);
   });
 
-  it('the nginx server block sets exactly these, on every response, once each', () => {
+  it('the nginx server block sets exactly these, and takes Last-Modified away, on every response, once each', () => {
     const conf = readFileSync(join(__dirname, '..', 'deploy', 'nginx.conf'), 'utf8');
     const lines = conf.split('\n').filter((line) => /^\s*add_header\s/.test(line));
     const set = lines.map((line) => {
@@ -37,8 +37,10 @@ describe('the headers hosts send', () => {
     expect(Object.fromEntries(set)).toEqual({
       ...SECURITY_HEADERS,
       'Cache-Control': '$picker_cache_control',
+      // An empty value takes nginx's own header away: no validator made of a file's time.
+      'Last-Modified': '',
     });
-    expect(set).toHaveLength(Object.keys(SECURITY_HEADERS).length + 1);
+    expect(set).toHaveLength(Object.keys(SECURITY_HEADERS).length + 2);
     // Only in the server block: a location with add_header of its own would drop all of them there.
     const firstLocation = conf.search(/^\s*location\s/m);
     expect(firstLocation).toBeGreaterThan(conf.indexOf(lines[0]));

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { drawnCss, PLAY_FILL } from '../pixels';
 import { expect, settle, tapAt, waitForServiceWorker } from '../support';
 import { buildWithId, entryScript } from './builds';
 import {
@@ -249,7 +250,7 @@ function firstVisit(kind: HostKind): void {
         const notice = page.locator('#load-failure');
         await expect(notice).toBeVisible();
         expect(await notice.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
-          'rgb(34, 34, 34)',
+          drawnCss(PLAY_FILL),
         );
         await expectHealed(page, host, () =>
           Promise.all([page.waitForEvent('load'), page.locator('#load-failure-reload').click()]),

@@ -1,19 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import {
-  chmodSync,
-  cpSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base } from '../support';
 import { findNginx, startNginx } from './nginx';
-import { DIST, startStaticSite, type DeployFaults } from './static_site';
+import { DIST, startStaticSite, writeDeploy, type DeployFaults } from './static_site';
 
 /**
  * The hosts a release is deployed to in the deploy tests: two that send the
@@ -28,8 +19,17 @@ export interface DeployHost {
   /** The app's address. */
   readonly appURL: string;
   /** Serves another build folder from the next request on. */
-  deploy(root: string, faults?: DeployFaults): void;
+  deploy(root: string, options?: DeployOptions): void;
   close(): Promise<void>;
+}
+
+export interface DeployOptions extends DeployFaults {
+  /**
+   * Every file gets the modification time the release before had, as
+   * reproducible builds and some image builds give (nginx; the other hosts'
+   * validators come from the files' content, never from their times).
+   */
+  sameTimes?: boolean;
 }
 
 export type HostKind = 'headers file' | 'nginx' | 'ten minutes';
@@ -58,31 +58,27 @@ export function hostMissing(kind: HostKind): string | false {
  * a deploy would leave it: the files left out missing, the files cut short
  * half written. nginx reads every file at each request, so the next request
  * sees the new release. Each deploy gives its files a later modification
- * time, so that nginx's validators (time in seconds, and size) change with
- * them even when two deploys come within a second.
+ * time (in seconds, a step of two even when two deploys come within a
+ * second), as copying a fresh build does, unless told to keep the times of
+ * the release before.
  */
 async function startNginxHost(root: string): Promise<DeployHost> {
   const served = mkdtempSync(join(tmpdir(), 'picker-served-'));
   // nginx's workers may run as another user.
   chmodSync(served, 0o755);
   // A file only this folder has: tells our nginx from another server that took the
-  // port first (other test runs share the range), which would answer the app too.
+  // port first (between our look for a free port and nginx's bind), which would answer the app too.
   const marker = `host-${randomUUID()}.txt`;
   let stamp = 0;
-  const deploy = (build: string, faults: DeployFaults = {}) => {
+  const deploy = (build: string, faults: DeployOptions = {}) => {
     if (faults.missingAnswer === 'page')
       throw new Error(
         'nginx answers a missing file with a 404 by its server block, never the page',
       );
-    for (const entry of readdirSync(served)) rmSync(join(served, entry), { recursive: true });
-    cpSync(build, served, { recursive: true });
-    for (const file of faults.missing ?? []) rmSync(join(served, file));
-    for (const file of faults.truncated ?? []) {
-      const body = readFileSync(join(served, file));
-      writeFileSync(join(served, file), body.subarray(0, Math.floor(body.length / 2)));
-    }
+    writeDeploy(build, served, faults);
     writeFileSync(join(served, marker), marker);
-    stamp = Math.max(Math.floor(Date.now() / 1000), stamp + 2);
+    if (!faults.sameTimes || stamp === 0)
+      stamp = Math.max(Math.floor(Date.now() / 1000), stamp + 2);
     const touch = (dir: string) => {
       for (const entry of readdirSync(dir, { withFileTypes: true })) {
         const path = join(dir, entry.name);

@@ -2,6 +2,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CACHE_ERROR, CACHE_REVALIDATE, SECURITY_HEADERS } from '../../scripts/hosting.ts';
+import { BAR } from '../../src/look/look';
+import { cssRgb } from '../pixels';
 import {
   bar,
   barEntry,
@@ -46,17 +48,27 @@ async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
 }
 
 test.describe('the nginx server block', () => {
-  test('sends the security headers on every response, stores no error, revalidates the rest, and 404s a missing file', async ({
+  test('sends the security headers on every response, stores no error, revalidates the rest (a validator only on files named by their content), and 404s a missing file', async ({
     request,
   }) => {
     const font = readdirSync(join(DIST, 'assets')).find((file) => file.endsWith('.woff2'));
-    const cases = [
+    // Validators: a file under a fixed name has none (two releases may share its time and
+    // size, of which nginx makes its own); a file named by its content keeps the ETag.
+    const cases: {
+      what: string;
+      path: string;
+      status: number;
+      type: string;
+      cache: string;
+      validator: 'none' | 'etag';
+    }[] = [
       {
         what: 'the page',
         path: 'picker/',
         status: 200,
         type: 'text/html',
         cache: CACHE_REVALIDATE,
+        validator: 'none',
       },
       {
         what: 'the page by name',
@@ -64,6 +76,7 @@ test.describe('the nginx server block', () => {
         status: 200,
         type: 'text/html',
         cache: CACHE_REVALIDATE,
+        validator: 'none',
       },
       {
         what: 'the worker',
@@ -71,6 +84,7 @@ test.describe('the nginx server block', () => {
         status: 200,
         type: 'text/javascript',
         cache: CACHE_REVALIDATE,
+        validator: 'none',
       },
       {
         what: 'the manifest',
@@ -78,6 +92,7 @@ test.describe('the nginx server block', () => {
         status: 200,
         type: 'application/manifest+json',
         cache: CACHE_REVALIDATE,
+        validator: 'none',
       },
       {
         what: 'an icon',
@@ -85,6 +100,7 @@ test.describe('the nginx server block', () => {
         status: 200,
         type: 'image/png',
         cache: CACHE_REVALIDATE,
+        validator: 'none',
       },
       {
         what: 'the hashed script',
@@ -92,6 +108,7 @@ test.describe('the nginx server block', () => {
         status: 200,
         type: 'text/javascript',
         cache: CACHE_REVALIDATE,
+        validator: 'etag',
       },
       {
         what: 'a hashed font',
@@ -99,6 +116,7 @@ test.describe('the nginx server block', () => {
         status: 200,
         type: 'font/woff2',
         cache: CACHE_REVALIDATE,
+        validator: 'etag',
       },
       {
         what: 'a missing hashed script',
@@ -106,6 +124,7 @@ test.describe('the nginx server block', () => {
         status: 404,
         type: 'text/html',
         cache: CACHE_ERROR,
+        validator: 'none',
       },
       {
         what: 'a path outside the app',
@@ -113,14 +132,26 @@ test.describe('the nginx server block', () => {
         status: 404,
         type: 'text/html',
         cache: CACHE_ERROR,
+        validator: 'none',
       },
     ];
-    for (const { what, path, status, type, cache } of cases) {
+    for (const { what, path, status, type, cache, validator } of cases) {
       const response = await request.get(`${nginx.origin}/${path}`, { maxRedirects: 0 });
       const headers = response.headers();
       expect(response.status(), what).toBe(status);
       expect(headers['content-type'], what).toMatch(new RegExp(`^${type.replace('+', '\\+')}\\b`));
       expect(headers['cache-control'], what).toBe(cache);
+      expect(headers['last-modified'], what).toBeUndefined();
+      expect(headers.etag !== undefined, `${what}: an ETag`).toBe(validator === 'etag');
+      // Asked about the copy just sent, by its ETag, or else by a time past the file's own:
+      // only a file named by its content is ever "not modified".
+      const again = await request.get(`${nginx.origin}/${path}`, {
+        maxRedirects: 0,
+        headers: headers.etag
+          ? { 'If-None-Match': headers.etag }
+          : { 'If-Modified-Since': headers.date },
+      });
+      expect(again.status(), `${what}, asked again`).toBe(validator === 'etag' ? 304 : status);
       for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
         expect(headers[name.toLowerCase()], `${what}: ${name}`).toBe(value);
       }
@@ -180,7 +211,7 @@ test.describe('the nginx server block', () => {
       await page.goto(nginx.appURL);
       await expect(page.getByText('Tab screen!')).toBeVisible();
       await settle(page);
-      await expect(bar(page)).toHaveCSS('background-color', 'rgb(96, 125, 139)');
+      await expect(bar(page)).toHaveCSS('background-color', cssRgb(BAR.fill));
       await expect(page.locator('body')).toHaveCSS('font-family', /Roboto/);
       expect(await waitForServiceWorker(page)).toBe(`${nginx.appURL}sw.js`);
 

@@ -11,11 +11,11 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findNginx } from '../../scripts/test-tools.mjs';
-import { freePortInRange } from './static_site';
+import { portFor } from '../../scripts/ports.mjs';
 
 /**
  * nginx serving a build with the project's own server block (deploy/nginx.conf)
- * on a loopback port of our range, from a temporary prefix (config, pid, logs,
+ * on a free loopback port, from a temporary prefix (config, pid, logs,
  * temp folders), so it needs no setup and leaves nothing behind. The block is
  * used as written, with only its `listen` and `alias` lines pointed here.
  */
@@ -112,7 +112,7 @@ export async function startNginx(root: string, { inPlace = false } = {}): Promis
       'nginx not found: install it (Debian: apt-get install nginx) or set NGINX_PATH',
     );
   for (let attempt = 1; ; attempt++) {
-    const port = await freePortInRange();
+    const port = await portFor();
     const prefix = mkdtempSync(join(tmpdir(), 'picker-nginx-'));
     const config = join(prefix, 'nginx.conf');
     const site = inPlace ? root : readableCopy(root, prefix);

@@ -1,9 +1,17 @@
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { headersFor, parseHeadersFile } from '../../scripts/headers-file.mjs';
+import { sendFile, startStaticServer } from '../../scripts/static-server.mjs';
 import { test as base } from '../support';
-import { headersFor, parseHeadersFile } from './headers_file';
 
 /**
  * A static host for the browser tests: serves one built folder under a
@@ -18,8 +26,8 @@ import { headersFor, parseHeadersFile } from './headers_file';
  * Netlify and Cloudflare Pages do: every answer gets the headers of the
  * rules its path matches (the path inside the mount, as if the build were
  * the site), the 404 included; `Cache-Control` is theirs by default
- * otherwise; every answer has an ETag of what it sends, and a request for a
- * file it has already gets a 304; a missing file gets the build's 404.html.
+ * otherwise; every file has an ETag, and a request for a file it has already
+ * gets a 304; a missing file gets the build's 404.html.
  * `headers: { cacheControl }` is that host set up to send one Cache-Control
  * of its own for everything instead.
  */
@@ -57,60 +65,19 @@ export interface StaticSiteOptions {
   pages?: Record<string, string>;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.webmanifest': 'application/manifest+json',
-  '.json': 'application/json',
-};
-
-/** Our port range for test servers; the first free port in it is taken. */
-export const TEST_PORTS = { first: 4420, last: 4449 } as const;
-
-/** Listens on the first free port of our range. */
-export async function listenInRange(server: Server): Promise<number> {
-  for (let port = TEST_PORTS.first; port <= TEST_PORTS.last; port++) {
-    const taken = await new Promise<boolean>((resolve, reject) => {
-      const onError = (error: NodeJS.ErrnoException) => {
-        server.off('listening', onListening);
-        if (error.code === 'EADDRINUSE') resolve(true);
-        else reject(error);
-      };
-      const onListening = () => {
-        server.off('error', onError);
-        resolve(false);
-      };
-      server.once('error', onError);
-      server.once('listening', onListening);
-      server.listen(port, '127.0.0.1');
-    });
-    if (!taken) return port;
-  }
-  throw new Error(`no free port in ${TEST_PORTS.first}-${TEST_PORTS.last}`);
-}
-
-/** A free port of our range, for a server of another program (nginx); the port is free when this returns. */
-export async function freePortInRange(): Promise<number> {
-  const probe = createServer();
-  const port = await listenInRange(probe);
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-function fileIn(root: string, relative: string): string | null {
-  const path = normalize(join(root, relative));
-  if (path !== root && !path.startsWith(root.endsWith(sep) ? root : root + sep)) return null;
-  try {
-    const stat = statSync(path);
-    if (stat.isDirectory()) return fileIn(root, join(relative, 'index.html'));
-    return stat.isFile() ? path : null;
-  } catch {
-    return null;
+/**
+ * Writes `build` into `folder` as a deploy that is not whole leaves it: the
+ * files left out missing, the files cut short half written. Files keep their
+ * build's times, so that a host's validators change with the files, not with
+ * the copy.
+ */
+export function writeDeploy(build: string, folder: string, faults: DeployFaults = {}): void {
+  for (const entry of readdirSync(folder)) rmSync(join(folder, entry), { recursive: true });
+  cpSync(build, folder, { recursive: true, preserveTimestamps: true });
+  for (const file of faults.missing ?? []) rmSync(join(folder, file));
+  for (const file of faults.truncated ?? []) {
+    const body = readFileSync(join(folder, file));
+    writeFileSync(join(folder, file), body.subarray(0, Math.floor(body.length / 2)));
   }
 }
 
@@ -131,66 +98,49 @@ export async function startStaticSite({
   pages = {},
   headers = 'plain',
 }: StaticSiteOptions): Promise<StaticSite> {
-  let current = { root: normalize(root), faults: {} as DeployFaults };
   const requests: string[] = [];
-
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
-    requests.push(path);
-    const { root, faults } = current;
-    const send = (status: number, type: string, body: Buffer | string) => {
-      const head: Record<string, string | number> = {
-        ...(path.startsWith(mount)
-          ? hostHeaders(root, `/${path.slice(mount.length)}`, headers)
-          : {}),
-        'Content-Type': type,
-        'Content-Length': Buffer.byteLength(body),
-      };
-      if (headers !== 'plain') {
-        const etag = `"${createHash('sha256').update(body).digest('hex').slice(0, 16)}"`;
-        head.ETag = etag;
-        if (status === 200 && request.headers['if-none-match'] === etag) {
-          delete head['Content-Length'];
-          response.writeHead(304, head);
-          response.end();
-          return;
-        }
-      }
-      response.writeHead(status, head);
+  const copies: string[] = [];
+  const server = await startStaticServer({
+    intercept: (request, response, path) => {
+      requests.push(path);
+      if (!(path in pages)) return false;
+      const body = Buffer.from(pages[path]);
+      response.writeHead(200, {
+        'Content-Type': 'text/html;charset=utf-8',
+        'Content-Length': body.length,
+      });
       response.end(request.method === 'HEAD' ? undefined : body);
-    };
-    if (path in pages) return send(200, TYPES['.html'], pages[path]);
-    if (!path.startsWith(mount)) return send(404, 'text/plain', 'not found');
-
-    let relative = path.slice(mount.length);
-    if (relative === '' || relative.endsWith('/')) relative += 'index.html';
-    const file = faults.missing?.includes(relative) ? null : fileIn(root, relative);
-    if (!file) {
-      if (faults.missingAnswer === 'page')
-        return send(200, TYPES['.html'], readFileSync(join(root, 'index.html')));
-      const notFound = join(root, '404.html');
-      if (headers !== 'plain' && existsSync(notFound))
-        return send(404, TYPES['.html'], readFileSync(notFound));
-      return send(404, 'text/plain', 'not found');
-    }
-    let body = readFileSync(file);
-    if (faults.truncated?.includes(relative)) body = body.subarray(0, Math.floor(body.length / 2));
-    send(200, TYPES[extname(file)] ?? 'application/octet-stream', body);
-  });
-  const port = await listenInRange(server);
-  const origin = `http://127.0.0.1:${port}`;
-  return {
-    origin,
-    appURL: origin + mount,
-    requests,
-    deploy(root, faults = {}) {
-      current = { root: normalize(root), faults };
+      return true;
     },
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+  });
+  const deploy = (build: string, faults: DeployFaults = {}) => {
+    // Each deploy its own folder: an answer under way still reads the one it began with.
+    const folder = mkdtempSync(join(tmpdir(), 'picker-site-'));
+    copies.push(folder);
+    writeDeploy(build, folder, faults);
+    server.mount(mount, {
+      dir: folder,
+      etag: headers !== 'plain',
+      headers: (path) => hostHeaders(build, path, headers),
+      notFound: (_request, response) => {
+        if (faults.missingAnswer === 'page') return sendFile(response, build, 'index.html', 200);
+        if (headers !== 'plain' && existsSync(join(build, '404.html')))
+          return sendFile(response, build, '404.html', 404);
+        response.writeHead(404, { 'Content-Type': 'text/plain', 'Content-Length': 9 });
+        response.end('not found');
+      },
+    });
+  };
+  deploy(root);
+  return {
+    origin: server.origin,
+    appURL: server.origin + mount,
+    requests,
+    deploy,
+    close: async () => {
+      await server.close();
+      for (const folder of copies) rmSync(folder, { recursive: true, force: true });
+    },
   };
 }
 

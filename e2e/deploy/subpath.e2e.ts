@@ -1,7 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { integrityOf } from '../../scripts/first_screen.ts';
 import { headersFile } from '../../scripts/hosting.ts';
+import { BAR } from '../../src/look/look';
+import { cssRgb } from '../pixels';
 import {
   barEntry,
   expect,
@@ -11,7 +14,6 @@ import {
   test,
   waitForServiceWorker,
 } from '../support';
-import { entryScript } from './builds';
 import { DIST, startStaticSite, type StaticSite } from './static_site';
 
 // The one default build (dist/, made by the suite's web server command) put
@@ -41,7 +43,7 @@ test.describe('served under a sub-path by a plain static host', () => {
     });
     const before = site.requests.length;
     await openUnderSubPath(page);
-    await expect(barEntry(page, 'Start')).toHaveCSS('color', 'rgb(255, 235, 59)');
+    await expect(barEntry(page, 'Start')).toHaveCSS('color', cssRgb(BAR.selected));
     await expect(page.locator('body')).toHaveCSS('font-family', /Roboto/);
     // Roboto as drawn: faces loaded from the sub-path, none failed.
     const fonts = await page.evaluate(async () => {
@@ -120,22 +122,64 @@ test.describe("the build's files for hosts that read them", () => {
     expect(readFileSync(join(DIST, 'sw.js'), 'utf8')).not.toContain('404.html');
   });
 
-  test('every precache entry has a revision and an integrity hash, so it is fetched past the HTTP cache and checked', async () => {
+  test('the worker keeps what a visit draws, each file with the integrity hash it was built with', async () => {
     const worker = readFileSync(join(DIST, 'sw.js'), 'utf8');
-    const entries = [
-      ...worker.matchAll(/\{url:"([^"]+)",revision:([^,}]+),integrity:"([^"]+)"\}/g),
-    ];
-    const files = entries.map(([, url]) => url);
-    // The list as the worker has it: every file the page needs is in it.
-    expect(files).toEqual(expect.arrayContaining(['index.html', entryScript(DIST)]));
-    expect(files.some((url) => /^assets\/roboto-latin-400-normal-[\w-]+\.woff2$/.test(url))).toBe(
-      true,
+    const list = /\[\{"integrity".*?\}\]/.exec(worker)?.[0];
+    const entries = JSON.parse(list ?? '[]') as { url: string; integrity: string }[];
+    // The page by the folder a visit asks for, its script, its font, its icon, and the manifest
+    // and the install icon the browser checks it with at every load: nothing a load does not ask for.
+    const file = (url: string) => (url === './' ? 'index.html' : url);
+    expect(entries.map(({ url }) => file(url)).sort()).toEqual(
+      [
+        'index.html',
+        'favicon.svg',
+        'manifest.webmanifest',
+        'pwa-192x192.png',
+        ...readdirSync(join(DIST, 'assets')).map((name) => `assets/${name}`),
+      ].sort(),
     );
-    for (const [, url, revision, integrity] of entries) {
-      expect(revision, url).toMatch(/^"[^"]+"$/);
-      expect(integrity, url).toMatch(/^sha384-/);
+    expect(entries.map(({ url }) => url)).toContain('./');
+    for (const { url, integrity } of entries) {
+      expect(integrity, url).toBe(integrityOf(readFileSync(join(DIST, file(url)))));
     }
-    // No entry left out of the pattern above (one without a revision or an integrity).
-    expect(worker.match(/\{url:"/g)?.length).toBe(entries.length);
+  });
+});
+
+test.describe('a first visit, on a host that reads the build’s headers', () => {
+  let hosted: StaticSite;
+  test.beforeAll(async () => {
+    hosted = await startStaticSite({ root: DIST, mount: '/picker/', headers: 'build' });
+  });
+  test.afterAll(() => hosted.close());
+
+  test('asks the host for each file once: the worker keeps the copies the page fetched', async ({
+    page,
+  }) => {
+    await page.goto(hosted.appURL);
+    await expect(page.getByText('Tab screen!')).toBeVisible();
+    // Activated means installed: every file of the release is in the worker's cache by now.
+    await waitForServiceWorker(page);
+    const asked = hosted.requests;
+    expect(asked.filter((path, i) => asked.indexOf(path) !== i)).toEqual([]);
+    // What the worker keeps is what a load asks for.
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      return urls;
+    });
+    expect(kept.sort()).toEqual(
+      [
+        '/picker/',
+        '/picker/favicon.svg',
+        '/picker/manifest.webmanifest',
+        '/picker/pwa-192x192.png',
+        ...readdirSync(join(DIST, 'assets')).map((name) => `/picker/assets/${name}`),
+      ].sort(),
+    );
+    expect(asked).toEqual(expect.arrayContaining(kept));
+    // The larger install icons are the installer's to fetch.
+    expect(asked.filter((path) => /512x512\.png$/.test(path))).toEqual([]);
   });
 });

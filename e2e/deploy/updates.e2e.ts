@@ -1,3 +1,5 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { QUIET_MS } from '../../src/pwa/timing';
 import {
@@ -11,6 +13,7 @@ import {
   placeAll,
   pressStart,
   SPREAD_POINTS,
+  tapAt,
   waitForServiceWorker,
 } from '../support';
 import { buildWithId } from './builds';
@@ -25,9 +28,12 @@ import { BUILD_HEADER_HOSTS, HOST_NAMES, hostMissing, test, type DeployHost } fr
 test.use({ serviceWorkers: 'allow' });
 
 let v2 = '';
+/** A release after v2 whose page and worker have the same sizes as v2's (ids of one length). */
+let v3 = '';
 test.beforeAll(async () => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   v2 = await buildWithId('v2');
+  v3 = await buildWithId('v3');
 });
 
 /**
@@ -44,16 +50,33 @@ async function hide(page: Page, andShow = true): Promise<void> {
   }, andShow);
 }
 
-/** Opens the first release and lets its worker take control. */
-async function openFirstRelease(page: Page, host: DeployHost): Promise<void> {
+/** Opens the release the host serves (the default build unless `build` names another) and lets its worker take control. */
+async function openFirstRelease(page: Page, host: DeployHost, build?: string): Promise<void> {
   await page.goto(host.appURL);
   await expect(page.getByText('Tab screen!')).toBeVisible();
   await waitForServiceWorker(page);
-  expect(await page.locator('html').getAttribute('data-build')).toBeNull();
-  // Gone with the document: tells a reload from the same page going on.
+  if (build) await expect(page.locator('html')).toHaveAttribute('data-build', build);
+  else expect(await page.locator('html').getAttribute('data-build')).toBeNull();
+  await markPage(page);
+}
+
+/** Marks the document, gone with it (tells a reload from the same page going on), and notes its worker. */
+async function markPage(page: Page): Promise<void> {
   await page.evaluate(() =>
     Object.assign(window, { __samePage: true, __firstWorker: navigator.serviceWorker.controller }),
   );
+}
+
+/**
+ * Reloads as Shift+Reload does: past the browser's cache and past the
+ * worker, so the page starts with no worker in control, though one is
+ * installed for it.
+ */
+async function hardReload(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await Promise.all([page.waitForEvent('load'), cdp.send('Page.reload', { ignoreCache: true })]);
+  await cdp.detach();
+  await expect(page.getByText('Tab screen!')).toBeVisible();
 }
 
 async function samePage(page: Page): Promise<boolean> {
@@ -81,10 +104,31 @@ async function newReleaseFound(page: Page, { inControl = false } = {}): Promise<
     .toBe(true);
 }
 
-async function expectNewRelease(page: Page): Promise<void> {
-  await expect(page.locator('html')).toHaveAttribute('data-build', 'v2', { timeout: 15_000 });
+async function expectNewRelease(page: Page, build = 'v2'): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('data-build', build, { timeout: 15_000 });
   await expect(page.getByText('Tab screen!')).toBeVisible();
   expect(await samePage(page)).toBe(false);
+}
+
+/** The page runs `build` and takes a tap. */
+async function expectWorkingRelease(page: Page, build: string): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('data-build', build);
+  await expect(page.getByText('Tab screen!')).toBeVisible();
+  await tapAt(page, 'mouse', 200, 200);
+  await expect(items(page)).toHaveCount(1);
+}
+
+/**
+ * What a host could take for "not modified" if it went by times and sizes:
+ * the page and the worker of v3 are as long as v2's (and, deployed with
+ * `sameTimes`, as old).
+ */
+function expectAlikeInSize(): void {
+  for (const file of ['index.html', 'sw.js']) {
+    const size = (build: string) => statSync(join(build, file)).size;
+    expect(size(v3), `${file}: v3 as long as v2`).toBe(size(v2));
+    expect(readFileSync(join(v3, file)).equals(readFileSync(join(v2, file))), file).toBe(false);
+  }
 }
 
 /** The page is still the first release, the same document, holding `values` in order. */
@@ -179,6 +223,10 @@ for (const kind of BUILD_HEADER_HOSTS) {
       await newReleaseFound(page);
 
       await barEntry(page, 'Clear').click();
+      // The cleared screen first: a tap pressed and released before it is drawn goes to the
+      // face still there, which takes it and places nothing, as it should.
+      await expect(items(page)).toHaveCount(0);
+      await expect(page.getByText('Tab screen!')).toBeVisible();
       const clicksBefore = countClicks(consoleLines);
       for (const { x, y } of grid(15, 5)) await page.mouse.click(x, y);
       // Past the moment an activating worker would have taken the page over.
@@ -268,6 +316,76 @@ for (const kind of BUILD_HEADER_HOSTS) {
       await expectKept(page, []);
       await hide(page, false);
       await expectNewRelease(page);
+    });
+
+    test('after a hard reload, which leaves the installed worker out, a later release still moves the page', async ({
+      page,
+      host,
+    }) => {
+      await openFirstRelease(page, host);
+      await hardReload(page);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+      // The worker of the release it runs stays installed, and leaves the page alone.
+      expect(
+        await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state),
+      ).toBe('activated');
+      await markPage(page);
+      host.deploy(v2);
+      // The browser looks for a new worker (as at the app's own hourly look, which
+      // it may not have set up yet): the new one installs, and takes the page over.
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+      await newReleaseFound(page, { inControl: true });
+      await hide(page, false);
+      await expectNewRelease(page);
+    });
+
+    test.describe('a release whose page and worker have the sizes and modification times of the one before', () => {
+      test('a returning visitor, with the worker, moves to it', async ({ page, host }) => {
+        host.deploy(v2);
+        await openFirstRelease(page, host, 'v2');
+        host.deploy(v3, { sameTimes: true });
+        expectAlikeInSize();
+        await hide(page);
+        await newReleaseFound(page, { inControl: true });
+        await hide(page, false);
+        await expectNewRelease(page, 'v3');
+        await waitForServiceWorker(page);
+        await page.reload();
+        await expectWorkingRelease(page, 'v3');
+      });
+
+      test.describe(() => {
+        // On the console: Playwright's note that it blocked the registration.
+        test.use({
+          serviceWorkers: 'block',
+          expectedConsole: /^warning: Service Worker registration blocked by Playwright$/,
+        });
+
+        test("a visitor without the worker, the old release in the browser's cache, gets a working page of it; so does a new one", async ({
+          page,
+          context,
+          host,
+        }) => {
+          host.deploy(v2);
+          await page.goto(host.appURL);
+          await expectWorkingRelease(page, 'v2');
+          host.deploy(v3, { sameTimes: true });
+          expectAlikeInSize();
+          for (const visit of [() => page.goto(host.appURL), () => page.reload()]) {
+            await visit();
+            await expectWorkingRelease(page, 'v3');
+          }
+          // A new visitor: nothing of the app in the browser's cache.
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Network.clearBrowserCache');
+          await cdp.detach();
+          const newcomer = await context.newPage();
+          await newcomer.goto(host.appURL);
+          await expectWorkingRelease(newcomer, 'v3');
+        });
+      });
     });
   });
 }

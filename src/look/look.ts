@@ -19,6 +19,13 @@ export const BLUE = {
 } as const;
 
 /**
+ * The face the app's text is set in, and the one its text is laid out in
+ * until that face has arrived: a system font given the face's vertical
+ * metrics by the build (scripts/text_face.ts), so the arrival moves nothing.
+ */
+export const TEXT_FACE = { family: 'Roboto', fallback: 'Roboto fallback' } as const;
+
+/**
  * The light theme: its primary colour is the swatch's shade 500; the page's
  * background and default text style are the light theme's own, and the one
  * theme applies whatever the system's light or dark setting.
@@ -27,7 +34,7 @@ export const THEME = {
   primary: BLUE[500],
   background: '#FFFFFF',
   text: 'rgba(0, 0, 0, 0.87)',
-  fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
+  fontFamily: `${TEXT_FACE.family}, "${TEXT_FACE.fallback}", Helvetica, Arial, sans-serif`,
 } as const;
 
 /** The play area: black at 87 % over the light page, and its prompt. */

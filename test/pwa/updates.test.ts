@@ -39,6 +39,7 @@ class FakeWorker extends EventTarget implements WorkerLike {
 class FakeRegistration extends EventTarget implements RegistrationLike {
   installing: FakeWorker | null = null;
   waiting: FakeWorker | null = null;
+  active: FakeWorker | null = null;
   updates = 0;
   failUpdates = false;
   update(): Promise<unknown> {
@@ -85,7 +86,13 @@ class FakeClock {
   }
 }
 
-function setup({ controlled = true, waiting = false } = {}) {
+/**
+ * The page and its registration as the page finds them. `controlled`: a
+ * worker served the page (and is the registration's active one). Else
+ * `active`: a worker is active though it did not serve the page (a hard
+ * reload); `installing`: a worker installs (on a first visit, the page's own).
+ */
+function setup({ controlled = true, waiting = false, active = false, installing = false } = {}) {
   const container = Object.assign(new EventTarget(), {
     controller: controlled ? new FakeWorker('activated') : null,
   });
@@ -106,6 +113,8 @@ function setup({ controlled = true, waiting = false } = {}) {
   const registration = new FakeRegistration();
   const waitingWorker = waiting ? new FakeWorker('installed') : null;
   registration.waiting = waitingWorker;
+  registration.active = container.controller ?? (active ? new FakeWorker('activated') : null);
+  registration.installing = installing ? new FakeWorker('installing') : null;
   const picker = new FakePicker();
   const input = (type: string, pointerId?: number) =>
     doc.dispatchEvent(Object.assign(new Event(type), pointerId === undefined ? {} : { pointerId }));
@@ -125,9 +134,9 @@ function setup({ controlled = true, waiting = false } = {}) {
       doc.visibilityState = state;
       doc.dispatchEvent(new Event('visibilitychange'));
     },
-    /** A new release's worker (activated by this page or another tab) takes control of the page. */
-    takeOver(state = 'activated'): FakeWorker {
-      const worker = new FakeWorker(state);
+    /** A worker (by default a new release's, activated by this page or another tab) takes control of the page. */
+    takeOver(state = 'activated', worker = new FakeWorker(state)): FakeWorker {
+      worker.state = state;
       container.controller = worker;
       container.dispatchEvent(new Event('controllerchange'));
       return worker;
@@ -230,15 +239,60 @@ describe("a new release's worker", () => {
   });
 
   it('taking control of the page that installed the first worker is no new release', () => {
-    const env = setup({ controlled: false });
+    const env = setup({ controlled: false, installing: true });
     env.start();
-    env.takeOver();
+    const own = env.registration.installing;
+    env.registration.installing = null;
+    env.takeOver('activated', own ?? undefined);
     env.clock.advance(2 * QUIET_MS);
     env.setVisibility('hidden');
     expect(env.reloads()).toBe(0);
     // A release that comes after that one does move the page.
     env.setVisibility('visible');
     env.takeOver();
+    env.setVisibility('hidden');
+    expect(env.reloads()).toBe(1);
+  });
+
+  // A page no worker served that is not a first visit: whichever worker takes control
+  // next is not known to be the page's release, and moving loses nothing.
+  it.each([
+    {
+      name: 'after a hard reload, which leaves out the worker that is active',
+      page: { controlled: false, active: true },
+      when: 'attached',
+    },
+    {
+      name: 'after a hard reload, while a worker installs beside the active one',
+      page: { controlled: false, active: true, installing: true },
+      when: 'attached',
+    },
+    {
+      name: 'on a first visit whose own worker failed to install',
+      page: { controlled: false, installing: true },
+      when: 'own failed',
+    },
+    {
+      name: 'before the page has its registration',
+      page: { controlled: false, installing: true },
+      when: 'before attaching',
+    },
+  ])('taking control $name is another release: the page moves', ({ page, when }) => {
+    const env = setup(page);
+    if (when === 'before attaching') {
+      env.gate.watch(env.picker);
+      env.takeOver();
+      env.start();
+    } else {
+      env.start();
+      const installing = env.registration.installing;
+      env.registration.installing = null;
+      if (when === 'own failed') {
+        installing?.become('redundant');
+        env.takeOver();
+      } else env.takeOver('activated', installing ?? undefined);
+    }
+    expect(env.reloads()).toBe(0);
     env.setVisibility('hidden');
     expect(env.reloads()).toBe(1);
   });
