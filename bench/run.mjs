@@ -619,7 +619,7 @@ function table(results, load) {
   text.push(`load: JS ${fmtNum(load.jsGzKiB, 1)} KiB gz, CSS ${fmtNum(load.cssGzKiB, 1)} KiB gz.`);
   if (missed(rows)) {
     text.push(
-      'MISS: what a miss means, and where the time goes, is in README.md, "Benchmarks", "What the misses mean".',
+      'MISS: what a miss means, and where the time goes, is in bench/README.md, "Figures".',
     );
   }
   return text.join('\n');

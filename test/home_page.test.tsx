@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { Announcer } from '../src/home/announcer';
+import { ItemViews } from '../src/home/item_layer';
 import { _MyHomePageState } from '../src/main';
 import { Pointer, type PointerOptions } from './support/pointer';
 import { faceCorner, renderApp } from './support/render';
@@ -197,4 +198,46 @@ describe('home screen', () => {
     expect(bar().classList.contains('hidden')).toBe(false);
     expect(log).toEqual(['CLICK', 'CLICK']);
   });
+
+  // Some 100,000 steps on the fake clock, each drawn frame over 6,001 items.
+  it(
+    'at 0 ms a step, each frame takes a slice of steps and shows the last: the highlight moves at every frame, one rebuild for each',
+    { timeout: 60_000 },
+    () => {
+      const count = 6001;
+      const builds = vi.spyOn(_MyHomePageState.prototype, 'build');
+      const shows = vi.spyOn(ItemViews.prototype, 'show');
+      // Each look at the clock costs 0.002 ms, as the steps' own work would.
+      const { items, press, advance, loop } = renderApp({
+        draws: [count - 1],
+        msPerRead: 0.002,
+        earlyInput: (sink) => {
+          for (let i = 0; i < count; i++) sink.tap({ x: i % 700, y: Math.floor(i / 700) * 5 });
+        },
+      });
+      advance(16);
+      expect(items()).toHaveLength(count);
+      press('Start');
+      const start = loop.time;
+      const buildsAtStart = builds.mock.calls.length;
+      const shown: string[] = [];
+      while (loop.time - start < 1000) {
+        const framesBefore = loop.framesServed;
+        const showsBefore = shows.mock.calls.length;
+        advance(16);
+        expect(loop.framesServed - framesBefore, 'one display frame').toBe(1);
+        expect(shows.mock.calls.length - showsBefore, 'one rebuild shown').toBe(1);
+        const lit = items().filter((i) => i.dataset.selected === 'true');
+        expect(lit).toHaveLength(1);
+        shown.push(lit[0].dataset.value ?? '');
+      }
+      // A new face at every frame, many steps apart: a slice of them each frame.
+      expect(shown.every((value, i) => i === 0 || value !== shown[i - 1])).toBe(true);
+      const apart = shown.slice(1).map((v, i) => (Number(v) - Number(shown[i]) + count) % count);
+      expect(Math.min(...apart)).toBeGreaterThan(100);
+      expect(builds.mock.calls.length, 'no page build while it steps').toBe(buildsAtStart);
+      builds.mockRestore();
+      shows.mockRestore();
+    },
+  );
 });
