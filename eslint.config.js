@@ -6,12 +6,26 @@ import tseslint from 'typescript-eslint';
 
 /**
  * The layers of src/, each importing only from those below it:
- *   main (entry, home page state) -> home -> component -> look, platform; main -> pwa
+ *   main (entry, home page state) -> home -> component -> platform -> boot -> look; main -> pwa
+ * boot is the page's early script, with the one follower of input and its
+ * rules: it imports only itself and the look, so the page can carry it alone;
  * platform is our small stand-in for the toolkit and knows nothing of the app;
  * component (the item views) knows nothing of the home screen or main; pwa
  * (the worker and releases) and look stand on their own.
  */
 const layers = [
+  {
+    target: './src/boot',
+    from: [
+      './src/platform',
+      './src/component',
+      './src/home',
+      './src/pwa',
+      './src/main.tsx',
+      './src/index.tsx',
+      './src/prerender.tsx',
+    ],
+  },
   {
     target: './src/platform',
     from: [
@@ -22,7 +36,6 @@ const layers = [
       './src/main.tsx',
       './src/index.tsx',
       './src/prerender.tsx',
-      './src/boot',
     ],
   },
   {
@@ -38,18 +51,11 @@ const layers = [
   },
   {
     target: './src/component',
-    from: [
-      './src/home',
-      './src/pwa',
-      './src/main.tsx',
-      './src/index.tsx',
-      './src/prerender.tsx',
-      './src/boot',
-    ],
+    from: ['./src/home', './src/pwa', './src/main.tsx', './src/index.tsx', './src/prerender.tsx'],
   },
   {
     target: './src/home',
-    from: ['./src/pwa', './src/main.tsx', './src/index.tsx', './src/prerender.tsx', './src/boot'],
+    from: ['./src/pwa', './src/main.tsx', './src/index.tsx', './src/prerender.tsx'],
   },
   {
     target: './src/pwa',
@@ -108,8 +114,8 @@ export default tseslint.config(
     },
   },
   {
-    // The page's early script runs before the app, on its own: it shares no
-    // code with the app or anything else, only the types of what it hands over.
+    // The page's early script is carried by the page itself: it takes nothing
+    // from a package or from the app, only its own folder and the look.
     files: ['src/boot/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -117,9 +123,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['*'],
-              allowTypeImports: true,
-              message: 'The early script imports types only: it must stay a small file of its own.',
+              regex: '^(?!\\./|\\.\\./look/)',
+              message: 'The early script imports only src/boot and src/look.',
             },
           ],
         },

@@ -1,6 +1,8 @@
 import type { Page, Route } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { START_LET_GO, START_WAIT_MS } from '../src/boot/early_screen';
 import { FACE } from '../src/look/look';
+import * as kit from './page_kit.mjs';
 import { drawnCss, expectPixel, PLAY_FILL, Pixels, WHITE } from './pixels';
 import {
   appHasTakenOver,
@@ -121,7 +123,8 @@ test.describe('the first screen, from the page itself', () => {
         ]);
         await expect(page.getByText('Tab screen!', { exact: true })).toBeHidden();
         expect(await appHasTakenOver(page)).toBe(false);
-        expect(countClicks(consoleLines)).toBe(0);
+        // Each box's CLICK comes as it shows, and never again.
+        await expect.poll(() => countClicks(consoleLines)).toBe(2);
 
         release();
         await expect.poll(() => appHasTakenOver(page)).toBe(true);
@@ -167,13 +170,12 @@ test.describe('the first screen, from the page itself', () => {
     expect(countClicks(consoleLines)).toBe(0);
   });
 
-  test('the bar before the app runs: ignored while nothing is placed, then Clear and Start as the app would take them', async ({
+  test('the bar before the app runs: Clear at once; a Start waits for the app, and a tap meanwhile is placed and lets it go', async ({
     page,
     consoleLines,
   }) => {
     const { release } = await hold(page, APP_SCRIPT);
     await openFirstScreen(page);
-    await barEntry(page, 'Start').click();
     await barEntry(page, 'Clear').click();
     await page.mouse.click(100, 100);
     await page.mouse.click(300, 100);
@@ -183,18 +185,67 @@ test.describe('the first screen, from the page itself', () => {
     await page.mouse.click(100, 300);
     await page.mouse.click(300, 300);
     await barEntry(page, 'Start').click();
-    // A tap during the cycle the app is about to run takes nothing.
+    // The person moves on: the tap is placed at once, and no cycle will start under it.
     await page.mouse.click(500, 300);
-    expect((await earlyBoxes(page)).map(([, , value]) => value)).toEqual(['1', '2']);
+    expect((await earlyBoxes(page)).map(([, , value]) => value)).toEqual(['1', '2', '3']);
 
     release();
     await expect.poll(() => appHasTakenOver(page)).toBe(true);
-    await expect(page.locator('.bottom-bar')).toHaveClass(/hidden/);
-    await expect(page.locator('.bottom-bar')).not.toHaveClass(/hidden/, { timeout: 20_000 });
-    expect(await itemValues(page)).toEqual(['1', '2']);
-    await expect(page.locator('.item[data-winner="true"]')).toHaveCount(1);
-    await settle(page);
-    expect(countClicks(consoleLines)).toBe(4);
+    await expect.poll(() => itemValues(page)).toEqual(['1', '2', '3']);
+    await page.evaluate(kit.settle, { frames: 2 });
+    await expect(page.locator('.bottom-bar')).not.toHaveClass(/hidden/);
+    await expect(page.locator('.item[data-selected="true"]')).toHaveCount(0);
+    expect(countClicks(consoleLines)).toBe(5);
+  });
+
+  test.describe('a Start pressed before the app runs, on the page’s clock', () => {
+    test.beforeEach(async ({ page }) => {
+      await page.clock.install();
+    });
+
+    /** Two boxes, then Start from the keys, while the page's clock stands still. */
+    async function startFromTheKeys(page: Page) {
+      const held = await hold(page, APP_SCRIPT);
+      await openFirstScreen(page);
+      await page.mouse.click(100, 100);
+      await page.mouse.click(300, 300);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await barEntry(page, 'Start').focus();
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+      return held;
+    }
+
+    test('starts its cycle when the app takes over within the wait, and the focus comes back to it with its ring', async ({
+      page,
+    }) => {
+      const { release } = await startFromTheKeys(page);
+      release();
+      await expect.poll(() => appHasTakenOver(page)).toBe(true);
+      await page.clock.runFor(40);
+      await expect(page.locator('.bottom-bar')).toHaveClass(/hidden/);
+      // The draw comes 5 s after Start, the landing within a lap, the bar 0.1 s after it.
+      await page.clock.runFor(5600);
+      await expect(page.locator('.bottom-bar')).not.toHaveClass(/hidden/);
+      await expect(page.locator('.item[data-winner="true"]')).toHaveCount(1);
+      await expect(barEntry(page, 'Start')).toBeFocused();
+      expect(await barEntry(page, 'Start').evaluate((b) => b.matches(':focus-visible'))).toBe(true);
+    });
+
+    test('is let go, said so, once the app has not come within the wait: no cycle starts when it does', async ({
+      page,
+    }) => {
+      const { release } = await startFromTheKeys(page);
+      await page.clock.runFor(START_WAIT_MS + 1);
+      await expect(page.getByRole('status')).toHaveText(START_LET_GO);
+      release();
+      await expect.poll(() => appHasTakenOver(page)).toBe(true);
+      await page.clock.runFor(6000);
+      await expect(page.locator('.bottom-bar')).not.toHaveClass(/hidden/);
+      await expect(page.locator('.item[data-selected="true"]')).toHaveCount(0);
+      expect(await itemValues(page)).toEqual(['1', '2']);
+    });
   });
 
   test('the first screen comes with the page alone: with every other file held back, it shows and answers each tap on it', async ({
@@ -220,6 +271,8 @@ test.describe('the first screen, from the page itself', () => {
     expect(await earlyBoxes(page)).toEqual(
       taps.map(({ x, y }, i) => [x - FACE.offset, y - FACE.offset, String(i + 1)]),
     );
+    // Written as each box shows, even if the app's script never came.
+    await expect.poll(() => countClicks(consoleLines)).toBe(3);
     // Then the app's script arrives, and each early tap is placed once.
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     for (const route of held) await route.continue().catch(() => undefined);
@@ -262,23 +315,117 @@ test.describe('the first screen, from the page itself', () => {
     expect(await itemValues(page)).toEqual(['1', '2']);
   });
 
-  test('a Start pressed from the keys before the app runs starts the cycle, and the focus comes back to it with its ring', async ({
-    page,
-  }) => {
-    const { release } = await hold(page, APP_SCRIPT);
-    await openFirstScreen(page);
-    await page.mouse.click(100, 100);
-    await page.mouse.click(300, 300);
-    await barEntry(page, 'Start').focus();
-    await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Enter');
-    release();
-    await expect.poll(() => appHasTakenOver(page)).toBe(true);
-    await expect(page.locator('.bottom-bar')).toHaveClass(/hidden/);
-    await expect(page.locator('.bottom-bar')).not.toHaveClass(/hidden/, { timeout: 20_000 });
-    await expect(barEntry(page, 'Start')).toBeFocused();
-    expect(await barEntry(page, 'Start').evaluate((b) => b.matches(':focus-visible'))).toBe(true);
+  test.describe('one follower of input across the takeover', () => {
+    test('a mouse press whose release the page never hears (let go outside the window) leaves no second follower: the next click places one box', async ({
+      page,
+      consoleLines,
+    }) => {
+      await page.addInitScript(() => {
+        window.addEventListener(
+          'pointerup',
+          (event) => {
+            const flags = window as unknown as { __loseRelease?: boolean };
+            if (!flags.__loseRelease) return;
+            flags.__loseRelease = false;
+            event.stopImmediatePropagation();
+          },
+          true,
+        );
+      });
+      await downAcrossTheTakeover(page, 300, 200);
+      await page.evaluate(() => {
+        (window as unknown as { __loseRelease?: boolean }).__loseRelease = true;
+      });
+      await page.mouse.up();
+      await page.mouse.click(305, 205);
+      await expect.poll(() => itemValues(page)).toEqual(['1']);
+      await settle(page);
+      expect(countClicks(consoleLines)).toBe(1);
+    });
+
+    test('a Start before the app runs, on a slow network, is let go with a word, and never starts a cycle by itself later', async ({
+      page,
+    }) => {
+      const { release } = await hold(page, APP_SCRIPT);
+      await openFirstScreen(page);
+      await page.mouse.click(100, 100);
+      await page.mouse.click(300, 300);
+      await barEntry(page, 'Start').click();
+      const pressedAt = await page.evaluate(() => performance.now());
+      await page.waitForFunction((t) => performance.now() > t, pressedAt + START_WAIT_MS + 150);
+      // Soft: whatever the screen said, what follows the app's arrival is checked too.
+      await expect.soft(page.getByRole('status')).toHaveText(START_LET_GO);
+      release();
+      await expect.poll(() => appHasTakenOver(page)).toBe(true);
+      await page.evaluate(kit.settle, { frames: 3 });
+      await expect(page.locator('.bottom-bar')).not.toHaveClass(/hidden/);
+      await expect(page.locator('.item[data-selected="true"]')).toHaveCount(0);
+      // The bar answers from here on, as the app's.
+      await barEntry(page, 'Start').click();
+      await expect(page.locator('.bottom-bar')).toHaveClass(/hidden/);
+    });
+
+    test('a box Enter places before the app runs is drawn at once, and a tap on it is the box’s', async ({
+      page,
+      consoleLines,
+    }) => {
+      const { release } = await hold(page, APP_SCRIPT);
+      await openFirstScreen(page);
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+      const area = await page.locator('.play-area').boundingBox();
+      if (!area) throw new Error('no play area');
+      const centre = { x: Math.round(area.width / 2), y: Math.round(area.height / 2) };
+      expect(await earlyBoxes(page)).toEqual([
+        [centre.x - FACE.offset, centre.y - FACE.offset, '1'],
+      ]);
+      await page.mouse.click(centre.x, centre.y);
+      expect(await earlyBoxes(page)).toHaveLength(1);
+      await expect.poll(() => countClicks(consoleLines)).toBe(1);
+      release();
+      await expect.poll(() => appHasTakenOver(page)).toBe(true);
+      await expect.poll(() => itemValues(page)).toEqual(['1']);
+      await settle(page);
+      expect(countClicks(consoleLines)).toBe(1);
+    });
+
+    test('after a key, the first screen still draws every tap at once', async ({ page }) => {
+      await hold(page, APP_SCRIPT);
+      await openFirstScreen(page);
+      // The tap gave the play area the focus: the arrow is the area's.
+      await page.mouse.click(100, 100);
+      await page.keyboard.press('ArrowRight');
+      await page.mouse.click(300, 100);
+      await page.mouse.click(500, 100);
+      expect(await earlyBoxes(page)).toEqual(
+        [100, 300, 500].map((x, i) => [x - FACE.offset, 100 - FACE.offset, String(i + 1)]),
+      );
+    });
+
+    test.describe('by touch', () => {
+      test.use({ hasTouch: true });
+
+      test('a tap puts the focus where the app’s would: on the play area, before the app runs and after, so Tab goes on to "Start"', async ({
+        page,
+      }) => {
+        const { release } = await hold(page, APP_SCRIPT);
+        await openFirstScreen(page);
+        for (const [phase, x] of [
+          ['before', 150],
+          ['after', 450],
+        ] as const) {
+          if (phase === 'after') {
+            release();
+            await expect.poll(() => appHasTakenOver(page)).toBe(true);
+            await page.locator('body').evaluate((body) => (body as HTMLElement).focus());
+          }
+          await page.touchscreen.tap(x, 150);
+          await expect(page.locator('.play-area'), `focus ${phase} the takeover`).toBeFocused();
+          await page.keyboard.press('Tab');
+          await expect(barEntry(page, 'Start'), `Tab ${phase} the takeover`).toBeFocused();
+        }
+      });
+    });
   });
 
   test.describe('what cannot start says so, on the dark screen', () => {

@@ -47,7 +47,12 @@ async function buildBoot(): Promise<string> {
       emptyOutDir: false,
       copyPublicDir: false,
       modulePreload: false,
-      rollupOptions: { input: BOOT_SOURCE, output: { format: 'iife' } },
+      rollupOptions: {
+        input: BOOT_SOURCE,
+        output: { format: 'iife' },
+        // The look's constants are plain data: reading one of them has no effect of its own.
+        treeshake: { propertyReadSideEffects: false },
+      },
     },
   })) as Rolldown.RolldownOutput;
   const chunk = output.output.find((file) => file.type === 'chunk');

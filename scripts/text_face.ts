@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { JSDOM } from 'jsdom';
+import { parse, type DefaultTreeAdapterTypes as Html } from 'parse5';
 import subsetFont from 'subset-font';
 import type { Rolldown } from 'vite';
 import { TEXT_FACE } from '../src/look/look.ts';
@@ -7,22 +7,38 @@ import { TEXT_FACE } from '../src/look/look.ts';
 /** The boxes' numbers: a count of any size, in decimal digits. */
 export const ITEM_NUMBERS = '0123456789';
 
-/** Text of the page that is never drawn: read by screen readers, or not text at all. */
-const NOT_DRAWN = '.visually-hidden, script, style, template';
+/** Elements whose text is never drawn: read by screen readers, or not text at all. */
+const NOT_DRAWN_TAGS = new Set(['script', 'style', 'template']);
+const NOT_DRAWN_CLASS = 'visually-hidden';
+
+function neverDrawn(element: Html.Element): boolean {
+  if (NOT_DRAWN_TAGS.has(element.tagName)) return true;
+  const classes = element.attrs.find((a) => a.name === 'class')?.value ?? '';
+  return classes.split(/\s+/).includes(NOT_DRAWN_CLASS);
+}
+
+/** The text of `parent`'s subtree that is drawn, in page order. */
+function drawnTexts(parent: Html.ParentNode, into: string[]): void {
+  for (const node of parent.childNodes) {
+    if (node.nodeName === '#text') into.push((node as Html.TextNode).value);
+    else if ('tagName' in node && !neverDrawn(node)) drawnTexts(node, into);
+  }
+}
 
 /**
  * Every character the page can draw: the visible text of its body (the
  * first screen, the bar, the notices, hidden ones included, since the page
  * shows them when the app cannot start), the text its stylesheet draws
- * (`content`), and the boxes' numbers. Sorted, each once.
+ * (`content`), and the boxes' numbers. Sorted, each once. The page is read
+ * with the same HTML parser as its inline code (inline_code.ts).
  */
 export function drawnCharacters(html: string, css: string): string {
-  const { document } = new JSDOM(html).window;
   const texts = [ITEM_NUMBERS];
-  const walker = document.createTreeWalker(document.body, 4 /* NodeFilter.SHOW_TEXT */);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (!node.parentElement?.closest(NOT_DRAWN)) texts.push(node.textContent ?? '');
-  }
+  // Scripting off: a <noscript>'s notice is drawn where script does not run, so it is read as elements.
+  const body = parse(html, { scriptingEnabled: false })
+    .childNodes.find((node): node is Html.Element => 'tagName' in node && node.tagName === 'html')
+    ?.childNodes.find((node): node is Html.Element => 'tagName' in node && node.tagName === 'body');
+  if (body) drawnTexts(body, texts);
   for (const [, , text] of css.matchAll(/(?:^|[{;\s])content\s*:\s*(['"])(.*?)\1/g)) {
     texts.push(text ?? '');
   }

@@ -1,6 +1,7 @@
 import { render, type VNode } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
-import { AnimateItemBox } from './component/action_item_box';
+import type { TapPosition } from './boot/follower';
+import { AnimateItemBox, itemViewAt } from './component/action_item_box';
 import { Announcer, NEEDS_TWO_MESSAGE, Notices, type Heard } from './home/announcer';
 import { BottomBar } from './home/bottom_bar';
 import { ItemLayer } from './home/item_layer';
@@ -8,7 +9,6 @@ import { PlayArea, Prompt } from './home/play_area';
 import { browserPlatform, PlatformContext, usePlatform, type Platform } from './platform/platform';
 import { State } from './platform/state';
 import { watchForUpdates } from './pwa/updates';
-import type { TapPosition } from './platform/tap';
 import './frame.css';
 
 export const APP_TITLE = 'Picker Demo';
@@ -186,6 +186,16 @@ export class _MyHomePageState extends State {
     });
   };
 
+  /**
+   * The boxes the page's first screen drew from taps before the app ran,
+   * each with its CLICK written as it showed: placed as those taps would
+   * have placed them, and not written again.
+   */
+  readonly _placeShown = (positions: readonly TapPosition[]): void => {
+    for (const position of positions) this._addItem(position);
+    this.setState(() => {});
+  };
+
   readonly _onBarTap = (index: number): void => {
     if (this.count === 0) {
       if (index === 0) this.notices.say(NEEDS_TWO_MESSAGE);
@@ -212,10 +222,10 @@ export class _MyHomePageState extends State {
           subscribe={this.subscribe}
           notices={this.notices}
         />
-        <PlayArea ignoring={this.running} acceptsInput={this._acceptsInput} onTapUp={this._onTapUp}>
+        <PlayArea ignoring={this.running}>
           {this.items.length === 0 ? <Prompt /> : <ItemLayer source={this} />}
         </PlayArea>
-        <BottomBar hidden={this.running} onTap={this._onBarTap} />
+        <BottomBar hidden={this.running} />
       </main>
     );
   }
@@ -232,18 +242,19 @@ export function MyHomePage(): VNode {
   const [state] = useState(() => new _MyHomePageState(platform));
   const [, setShape] = useState(() => state.pageShape());
   useLayoutEffect(() => state.subscribe(() => setShape(state.pageShape())), [state]);
-  // Input the page's first screen heard before the app listened goes to the
-  // handlers as if they had heard it; the first screen's own drawings of it
-  // go once the screen shows the app's.
-  useLayoutEffect(() => {
-    platform.takeEarlyInput({
-      tap: (position) => {
-        if (state._acceptsInput()) state._onTapUp(position);
-      },
-      bar: (index) => state._onBarTap(index),
-    });
-    platform.frames.atNextFrame(() => platform.releaseFirstScreen());
-  }, [platform, state]);
+  // The page's follower of input goes on with the app's handlers: what the
+  // first screen drew meanwhile is placed, and a press under way ends here.
+  useLayoutEffect(
+    () =>
+      platform.input.serve({
+        accepts: state._acceptsInput,
+        itemAt: itemViewAt,
+        tap: state._onTapUp,
+        bar: (index) => state._onBarTap(index),
+        shown: state._placeShown,
+      }),
+    [platform, state],
+  );
   // A new release moves an open page only while nothing can be lost (src/pwa/updates.ts).
   useLayoutEffect(() => watchForUpdates(state), [state]);
   return state.build();

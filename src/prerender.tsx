@@ -19,9 +19,15 @@ function stillPlatform(): Platform {
     motion: new MotionSetting(),
     randomIndex: () => 0,
     log: () => {},
+    input: {
+      serve: () => () => {},
+      watch: () => () => {},
+      spot: undefined,
+      pressing: false,
+      adoptArea: () => {},
+      dispose: () => {},
+    },
     started: () => {},
-    takeEarlyInput: () => {},
-    releaseFirstScreen: () => {},
   };
 }
 

@@ -1,8 +1,12 @@
 import { act, screen } from '@testing-library/preact';
+import { render } from 'preact';
+import { renderToString } from 'preact-render-to-string';
 import { describe, expect, it, vi } from 'vitest';
 import { Announcer } from '../src/home/announcer';
 import { ItemViews } from '../src/home/item_layer';
-import { _MyHomePageState } from '../src/main';
+import { _MyHomePageState, MyHomePage } from '../src/main';
+import { PlatformContext } from '../src/platform/platform';
+import { testPlatform } from './support/platform';
 import { Pointer, type PointerOptions } from './support/pointer';
 import { faceCorner, renderApp } from './support/render';
 
@@ -155,40 +159,38 @@ describe('home screen', () => {
     expect(faceCorner(items()[0])).toEqual({ left: '20px', top: '15px' });
   });
 
-  it('acts on what the first screen heard before the app listened, in order, once', () => {
-    const { items, log, nextFrame } = renderApp({
-      earlyInput: (sink) => {
-        sink.bar(1); // "Clear" with nothing placed: dropped
-        sink.tap({ x: 100, y: 120 });
-        sink.tap({ x: 400, y: 300 });
-        sink.bar(1); // "Clear"
-        sink.tap({ x: 250, y: 200 });
+  it('places the boxes the first screen drew, in order, and writes no CLICK again for them', () => {
+    const { items, log, nextFrame, tap } = renderApp({
+      kept: {
+        boxes: [
+          { x: 100, y: 120 },
+          { x: 400, y: 300 },
+        ],
+        start: undefined,
       },
     });
     nextFrame();
     expect(items().map((i) => [i.dataset.value, faceCorner(i)])).toEqual([
-      ['1', { left: '210px', top: '160px' }],
+      ['1', { left: '60px', top: '80px' }],
+      ['2', { left: '360px', top: '260px' }],
     ]);
-    expect(log).toEqual(['CLICK', 'CLICK', 'CLICK']);
+    expect(log).toEqual([]);
+    expect(screen.getByRole('status').textContent).toBe('Box 2 placed.');
+    // The app's own taps go on from there.
+    tap(600, 100);
+    expect(items().map((i) => i.dataset.value)).toEqual(['1', '2', '3']);
+    expect(log).toEqual(['CLICK']);
   });
 
-  it("the first screen lets its own drawings go at the frame that shows the app's", () => {
-    const env = renderApp({ earlyInput: (sink) => sink.tap({ x: 100, y: 120 }) });
-    expect(env.items()).toHaveLength(0);
-    expect(env.calls.released).toBe(0);
-    env.nextFrame();
-    expect(env.items()).toHaveLength(1);
-    expect(env.calls.released).toBe(1);
-  });
-
-  it('a Start the first screen heard runs the cycle, and the taps after it are dropped', () => {
+  it('a Start the first screen kept for it runs the cycle at once', () => {
     const { items, log, bar, advance, nextFrame } = renderApp({
       draws: [0],
-      earlyInput: (sink) => {
-        sink.tap({ x: 100, y: 120 });
-        sink.tap({ x: 400, y: 300 });
-        sink.bar(0);
-        sink.tap({ x: 250, y: 200 });
+      kept: {
+        boxes: [
+          { x: 100, y: 120 },
+          { x: 400, y: 300 },
+        ],
+        start: 'pointer',
       },
     });
     nextFrame();
@@ -196,7 +198,69 @@ describe('home screen', () => {
     expect(bar().classList.contains('hidden')).toBe(true);
     advance(6000);
     expect(bar().classList.contains('hidden')).toBe(false);
-    expect(log).toEqual(['CLICK', 'CLICK']);
+    expect(items().filter((i) => i.dataset.winner === 'true')).toHaveLength(1);
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    ['the keys', 'activation', true],
+    ['a pointer', 'pointer', false],
+  ] as const)(
+    'a Start the first screen kept from %s gives the focus back to "Start" after the cycle, with a ring only for the keys',
+    (_, via, ring) => {
+      const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+      const { advance, nextFrame } = renderApp({
+        draws: [0],
+        kept: {
+          boxes: [
+            { x: 100, y: 120 },
+            { x: 400, y: 300 },
+          ],
+          start: via,
+        },
+      });
+      nextFrame();
+      advance(6000);
+      const toStart = focus.mock.contexts.flatMap((element, i) =>
+        (element as HTMLElement).textContent === 'Start' ? [focus.mock.calls[i][0]] : [],
+      );
+      expect(toStart).toEqual([{ preventScroll: true, focusVisible: ring }]);
+    },
+  );
+
+  it("takes the first screen over as it is: the early drawings go with the app's first drawing, its boxes come at the next frame", () => {
+    const env = testPlatform({ kept: { boxes: [{ x: 100, y: 120 }], start: undefined } });
+    const page = (
+      <PlatformContext.Provider value={env.platform}>
+        <MyHomePage />
+      </PlatformContext.Provider>
+    );
+    // The page as the first screen leaves it: its markup, a box drawn, the prompt hidden.
+    const root = document.body.appendChild(document.createElement('div'));
+    root.innerHTML = renderToString(page);
+    const area = root.querySelector('.play-area') as HTMLElement;
+    area.insertAdjacentHTML(
+      'beforeend',
+      '<span class="early-items"><div class="early-item"><div class="item-face">1</div></div></span>',
+    );
+    (root.querySelector('.prompt') as HTMLElement).style.visibility = 'hidden';
+    // The area has the focus, so the app draws the keyboard spot at once.
+    area.focus();
+    try {
+      act(() => render(page, root));
+      expect(root.querySelector('.play-area')).toBe(area);
+      expect(root.querySelector('.early-items')).toBeNull();
+      expect(root.querySelectorAll('.play-area > .keyboard-spot')).toHaveLength(1);
+      expect(document.activeElement).toBe(area);
+      act(() => env.loop.advance(env.loop.frameIntervalMs));
+      expect([...root.querySelectorAll<HTMLElement>('.item')].map((i) => i.dataset.value)).toEqual([
+        '1',
+      ]);
+      expect(root.querySelector('.prompt')).toBeNull();
+    } finally {
+      act(() => render(null, root));
+      root.remove();
+    }
   });
 
   // Some 100,000 steps on the fake clock, each drawn frame over 6,001 items.
@@ -211,8 +275,12 @@ describe('home screen', () => {
       const { items, press, advance, loop } = renderApp({
         draws: [count - 1],
         msPerRead: 0.002,
-        earlyInput: (sink) => {
-          for (let i = 0; i < count; i++) sink.tap({ x: i % 700, y: Math.floor(i / 700) * 5 });
+        kept: {
+          boxes: Array.from({ length: count }, (_, i) => ({
+            x: i % 700,
+            y: Math.floor(i / 700) * 5,
+          })),
+          start: undefined,
         },
       });
       advance(16);

@@ -7,7 +7,7 @@ import {
   type DriverOptions,
 } from '../platform/animation';
 import type { MotionPreference } from '../platform/motion_preference';
-import type { TapMember } from '../platform/tap';
+import type { TapMember } from '../boot/follower';
 import type { FrameScheduler } from '../platform/ticker';
 import { FACE, WINNER_FACE } from '../look/look';
 import { FaceMotion } from './face_motion';

@@ -1,12 +1,10 @@
 import { Component, type ComponentChild } from 'preact';
-import { TargetTaps, type TargetTapListeners } from '../platform/tap';
+import { PlatformContext, type Platform } from '../platform/platform';
 import { Ripple } from './ripple';
 import './bottom_bar.css';
 
 interface BottomBarProps {
   hidden: boolean;
-  /** Called with the index of the pressed entry: 0 "Start", 1 "Clear". */
-  onTap: (index: number) => void;
 }
 
 /** The entries in bar order; each draws the same icon whether it is the selected one or not. */
@@ -23,68 +21,17 @@ export const BAR_ENTRIES = [
 /** The bar's selected index, fixed: "Start" always shows as selected. */
 const SELECTED = 0;
 
-/**
- * The bar's taps and the press feedback they drive: a tap recognised from
- * the pointer's own events (begun on the entry while the bar was shown), or
- * an activation with no pointer behind it (Enter, Space, assistive
- * technology).
- */
-class BarInput {
-  readonly ripples = BAR_ENTRIES.map(() => new Ripple());
-
-  /** `onTap`: the owner's handler as it is when a press comes, which may be before the bar has settled on screen. */
-  constructor(private readonly onTap: (index: number) => void) {}
-
-  /** Whether the latest press came with no pointer behind it (keys, assistive technology). */
-  pressedWithoutPointer = false;
-
-  readonly taps = new TargetTaps<number>({
-    onPressStart: (index, at, pointerType) => {
-      this.ripples[index].start(at, pointerType === 'touch');
-    },
-    onPressEnd: (index, tapped) => {
-      this.ripples[index].end(tapped);
-    },
-    onTap: (index, via) => {
-      this.pressedWithoutPointer = via === 'activation';
-      this.onTap(index);
-    },
-  });
-
-  /** Space shows the same feedback as a press, from the entry's centre. */
-  readonly keyListeners = BAR_ENTRIES.map((_, index) => ({
-    onKeyDown: (event: KeyboardEvent) => {
-      if (event.key === ' ' && !event.repeat) this.ripples[index].start(undefined, false);
-    },
-    onKeyUp: (event: KeyboardEvent) => {
-      if (event.key === ' ') this.ripples[index].end(true);
-    },
-    onBlur: () => {
-      this.ripples[index].end(false);
-    },
-  }));
-}
-
 function BarEntry({
   index,
-  listeners,
-  keys,
   rippleBox,
 }: {
   index: number;
-  listeners: TargetTapListeners;
-  keys: BarInput['keyListeners'][number];
   /** Where the entry's press feedback draws. */
   rippleBox: (element: HTMLElement | null) => void;
 }) {
   const { label, icon } = BAR_ENTRIES[index];
   return (
-    <button
-      type="button"
-      class={index === SELECTED ? 'bar-entry selected' : 'bar-entry'}
-      {...listeners}
-      {...keys}
-    >
+    <button type="button" class={index === SELECTED ? 'bar-entry selected' : 'bar-entry'}>
       <svg class="bar-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
         <path d={icon} />
       </svg>
@@ -101,41 +48,51 @@ function BarEntry({
  * steps of a cycle, which change neither, skip it; its entries, which never
  * change, are drawn once.
  *
- * A finger that went down while the bar was hidden presses nothing when it
- * lifts on the bar.
+ * Its presses are the page's follower's (src/boot/follower.ts), which hands
+ * them to the picker and shows their feedback here: a ripple from the press
+ * (a tap begun on the entry while the bar was shown, or Space), and the
+ * focus back on "Start" after a cycle.
  */
 export class BottomBar extends Component<BottomBarProps> {
-  private readonly input = new BarInput((index) => this.props.onTap(index));
+  static contextType = PlatformContext;
+  private readonly ripples = BAR_ENTRIES.map(() => new Ripple());
+  /** Whether the latest press came with no pointer behind it (keys, assistive technology). */
+  private pressedWithoutPointer = false;
+  private readonly unwatch: () => void;
   private bar: HTMLDivElement | null = null;
   private readonly entries: ComponentChild = BAR_ENTRIES.map((_, index) => (
-    <BarEntry
-      key={index}
-      index={index}
-      listeners={this.input.taps.listenersFor(index)}
-      keys={this.input.keyListeners[index]}
-      rippleBox={this.input.ripples[index].attach}
-    />
+    <BarEntry key={index} index={index} rippleBox={this.ripples[index].attach} />
   ));
+
+  constructor(props: BottomBarProps, platform: Platform) {
+    super(props, platform);
+    // From the start, not once mounted: the app serves the follower as its
+    // first drawing is committed, before the bar mounts, and a Start the
+    // first screen kept is pressed then.
+    this.unwatch = platform.input.watch({
+      barPressStart: (index, at, touch) => this.ripples[index]?.start(at, touch),
+      barPressEnd: (index, tapped) => this.ripples[index]?.end(tapped),
+      barPressed: (_, via) => {
+        this.pressedWithoutPointer = via === 'activation';
+      },
+    });
+  }
 
   private readonly setBar = (element: HTMLDivElement | null) => {
     this.bar = element;
   };
 
   shouldComponentUpdate(next: BottomBarProps): boolean {
-    return next.hidden !== this.props.hidden || next.onTap !== this.props.onTap;
-  }
-
-  componentDidMount(): void {
-    this.sync();
+    return next.hidden !== this.props.hidden;
   }
 
   componentDidUpdate(previous: BottomBarProps): void {
-    this.sync();
     if (previous.hidden && !this.props.hidden) this.focusStartAgain();
   }
 
   componentWillUnmount(): void {
-    for (const ripple of this.input.ripples) ripple.dispose();
+    this.unwatch();
+    for (const ripple of this.ripples) ripple.dispose();
   }
 
   /**
@@ -151,12 +108,8 @@ export class BottomBar extends Component<BottomBarProps> {
     // focusVisible is a hint some browsers take; the others decide from the last input.
     start?.focus({
       preventScroll: true,
-      focusVisible: this.input.pressedWithoutPointer,
+      focusVisible: this.pressedWithoutPointer,
     } as FocusOptions);
-  }
-
-  private sync(): void {
-    this.input.taps.setEnabled(!this.props.hidden);
   }
 
   render({ hidden }: BottomBarProps) {

@@ -1,4 +1,4 @@
-import type { TapPosition } from '../platform/tap';
+import type { TapPosition } from '../boot/follower';
 
 /** How long a ripple grows, and how long it takes to fade once its press ends. */
 export const RIPPLE_MS = 550;

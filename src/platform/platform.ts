@@ -1,12 +1,12 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import { firstScreenHandover, type EarlyInputSink } from './first_screen';
+import { followInput, type FirstScreen, type PageInput } from '../boot/page_input';
 import { systemMotionPreference, type MotionPreference } from './motion_preference';
 import { uniformInt } from './random';
 import { browserRequestFrame, FrameScheduler } from './ticker';
 import { browserTimerHost, TimerQueue, type Timers } from './timers';
 
-/** What the app takes from its surroundings: frames, timers, the motion setting, chance and the console. */
+/** What the app takes from its surroundings: frames, timers, the motion setting, chance, the console and input. */
 export interface Platform {
   frames: FrameScheduler;
   timers: Timers;
@@ -15,16 +15,26 @@ export interface Platform {
   /** A uniformly distributed integer in [0, n). */
   randomIndex(n: number): number;
   log(line: string): void;
-  /** The app's script is running (see first_screen). */
+  /** The page's one follower of presses and keys, which the app serves once it runs. */
+  input: PageInput;
+  /** The app's script is running: the page need not say that it failed to load. */
   started(): void;
-  /** Input the page's first screen heard before the app listened, and from now on the ends of its presses. */
-  takeEarlyInput(sink: EarlyInputSink): void;
-  /** The app's screen shows what the first screen drew meanwhile. */
-  releaseFirstScreen(): void;
+}
+
+/**
+ * What the page's early script installed. The dev server's page has none:
+ * there the app installs the same follower itself (the built app carries no
+ * copy of it).
+ */
+function firstScreen(): FirstScreen {
+  const installed = window.pickerFirstScreen;
+  if (installed) return installed;
+  if (!import.meta.env.DEV) throw new Error('the page has no early script');
+  return { input: followInput(window), started: () => {} };
 }
 
 export function browserPlatform(): Platform {
-  const handover = firstScreenHandover();
+  const first = firstScreen();
   const frames = new FrameScheduler(browserRequestFrame());
   return {
     frames,
@@ -34,9 +44,8 @@ export function browserPlatform(): Platform {
     log: (line) => {
       console.log(line);
     },
-    started: () => handover.started(),
-    takeEarlyInput: (sink) => handover.handOver(sink),
-    releaseFirstScreen: () => handover.release(),
+    input: first.input,
+    started: () => first.started(),
   };
 }
 

@@ -3,13 +3,28 @@ export type RequestFrame = (callback: (timeMs: number) => void) => void;
 
 type FrameCallback = (timeMs: number) => void;
 
+/** Reports an error that no caller can take: the page's error handlers see it. */
+export type ReportError = (error: unknown) => void;
+
+/**
+ * Throws the error in a task of its own, as an uncaught error with its
+ * stack, as a throwing timer callback does (src/platform/timers.ts).
+ */
+export const reportUncaught: ReportError = (error) => {
+  setTimeout(() => {
+    throw error;
+  }, 0);
+};
+
 /**
  * One frame loop for the whole app. Each display frame runs three steps in
  * order: updates (tickers learn the frame's time), rebuilds (state objects
  * that asked for one tell their views, which are drawn again before the
  * frame is) and writes (every moving face puts its transform on its element).
  * It asks the display for a frame only while one of the steps has work, so
- * an idle screen costs nothing.
+ * an idle screen costs nothing. Each callback runs on its own: one that
+ * throws stops no other callback, no later frame and no rebuild, and its
+ * error is reported as an uncaught error of its own, never swallowed.
  */
 export class FrameScheduler {
   /** One-shot work for the next frame; swapped with the spare lists each frame. */
@@ -25,7 +40,10 @@ export class FrameScheduler {
   liveTickers = 0;
   liveDrivers = 0;
 
-  constructor(private readonly requestFrame: RequestFrame) {}
+  constructor(
+    private readonly requestFrame: RequestFrame,
+    private readonly report: ReportError = reportUncaught,
+  ) {}
 
   createTicker(): Ticker {
     this.liveTickers += 1;
@@ -68,15 +86,23 @@ export class FrameScheduler {
     this.updates = this.spareUpdates;
     const rebuilds = this.rebuilds;
     this.rebuilds = this.spareRebuilds;
-    for (const update of updates) update(timeMs);
-    for (const rebuild of rebuilds) rebuild();
-    for (const write of this.writes) write(timeMs);
+    for (const update of updates) this.run(update, timeMs);
+    for (const rebuild of rebuilds) this.run(rebuild, timeMs);
+    for (const write of this.writes) this.run(write, timeMs);
     updates.length = 0;
     rebuilds.length = 0;
     this.spareUpdates = updates;
     this.spareRebuilds = rebuilds;
     this.request();
   };
+
+  private run(callback: FrameCallback, timeMs: number): void {
+    try {
+      callback(timeMs);
+    } catch (error) {
+      this.report(error);
+    }
+  }
 }
 
 /**

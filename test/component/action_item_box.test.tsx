@@ -1,7 +1,10 @@
 import { act } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import type { AnimateItemBoxProps } from '../../src/component/action_item_box';
-import { animateItemBox } from '../../src/component/action_item_box';
+import {
+  animateItemBox,
+  itemViewAt,
+  type AnimateItemBoxProps,
+} from '../../src/component/action_item_box';
 import { ItemLayer } from '../../src/home/item_layer';
 import { PlayArea } from '../../src/home/play_area';
 import { itemSource } from '../support/items';
@@ -45,14 +48,15 @@ function motionOf(element: HTMLElement): { turns: number; scale: number } {
   };
 }
 
-/** Item views on a play area that takes input, with both handlers spied on. */
+/** Item views on a play area that takes input, as the app serves the page's follower, with both handlers spied on. */
 function itemsOnArea(items: AnimateItemBoxProps[]) {
   const onPress = vi.fn();
   const onTapUp = vi.fn();
   const { platform } = testPlatform();
+  platform.input.serve({ accepts: () => true, itemAt: itemViewAt, tap: onTapUp, bar: () => {} });
   const view = renderWithPlatform(
     platform,
-    <PlayArea ignoring={false} acceptsInput={() => true} onTapUp={onTapUp}>
+    <PlayArea ignoring={false}>
       <ItemLayer source={itemSource(items.map((item) => ({ ...item, onPress })))} />
     </PlayArea>,
   );
@@ -143,6 +147,29 @@ describe('AnimateItemBox press, where faces are drawn', () => {
       expect(hitTest).toHaveBeenCalledWith(120, 200);
       expect(onPress.mock.calls).toEqual(presses);
       expect(onTapUp).toHaveBeenCalledTimes(areaTaps);
+    },
+  );
+
+  it.each(['the area', "another item's face"] as const)(
+    'a mouse press goes to the item it reaches, though the hit test at its point shows %s',
+    (drawnThere) => {
+      const { view, onPress, onTapUp } = itemsOnArea([plain, { ...plain, left: 300, value: '4' }]);
+      const [first, second] = [...view.container.querySelectorAll<HTMLElement>('.item-face')];
+      const shown =
+        drawnThere === 'the area'
+          ? (view.container.querySelector('.play-area') as HTMLElement)
+          : second;
+      Object.defineProperty(document, 'elementFromPoint', {
+        value: () => shown,
+        configurable: true,
+      });
+      try {
+        tapAt(first, 120, 200, { kind: 'mouse' });
+      } finally {
+        Reflect.deleteProperty(document, 'elementFromPoint');
+      }
+      expect(onPress.mock.calls).toEqual([['3']]);
+      expect(onTapUp).not.toHaveBeenCalled();
     },
   );
 });

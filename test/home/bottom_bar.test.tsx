@@ -1,7 +1,9 @@
-import { act, fireEvent, render } from '@testing-library/preact';
+import { act, fireEvent } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BottomBar } from '../../src/home/bottom_bar';
+import { testPlatform } from '../support/platform';
 import { Pointer } from '../support/pointer';
+import { renderWithPlatform } from '../support/render';
 
 // The entries as laid out on a 400 px wide window: "Start" left, "Clear" right, 60 high.
 const RECTS = { Start: { left: 0, right: 200 }, Clear: { left: 200, right: 400 } } as const;
@@ -24,13 +26,30 @@ beforeEach(() => {
   });
 });
 
-function bar(hidden = false) {
+/**
+ * The bar on the page's follower of input, served by handlers that note
+ * each press; the gate is open while the bar is shown. With `startHides`,
+ * "Start" starts a cycle, which hides the bar.
+ */
+function bar(hidden = false, { startHides = false } = {}) {
   const onTap = vi.fn<(index: number) => void>();
-  const view = render(<BottomBar hidden={hidden} onTap={onTap} />);
+  const { platform } = testPlatform();
+  let shown = !hidden;
+  platform.input.serve({
+    accepts: () => shown,
+    itemAt: () => undefined,
+    tap: () => {},
+    bar: (index) => {
+      onTap(index);
+      if (startHides && index === 0) setHidden(true);
+    },
+  });
+  const view = renderWithPlatform(platform, <BottomBar hidden={hidden} />);
   // Found while hidden too: a finger can rest where an entry will be.
   const entry: EntryOf = (label) => view.getByText(label).closest('button') as HTMLElement;
   const setHidden = (value: boolean) => {
-    view.rerender(<BottomBar hidden={value} onTap={onTap} />);
+    shown = !value;
+    view.rerender(<BottomBar hidden={value} />);
   };
   const pressed = () => onTap.mock.calls.map(([index]) => index);
   return { onTap, entry, setHidden, pressed };
@@ -146,13 +165,14 @@ describe('bottom bar presses', () => {
     expect(pressed()).toEqual([1]);
   });
 
-  it('a press under way when the bar hides is dropped', () => {
-    const { entry, setHidden, pressed } = bar();
-    const thumb = finger().down(entry('Start'), ...START);
-    setHidden(true);
+  it('a press under way when a cycle hides the bar is dropped', () => {
+    const { entry, setHidden, pressed } = bar(false, { startHides: true });
+    const thumb = finger().down(entry('Clear'), ...CLEAR);
+    // "Start" from the keys starts the cycle; it is over before the finger lifts.
+    fireEvent.click(entry('Start'), { detail: 0 });
     setHidden(false);
-    thumb.up(entry('Start'), ...START);
-    expect(pressed()).toEqual([]);
+    thumb.up(entry('Clear'), ...CLEAR);
+    expect(pressed()).toEqual([0]);
   });
 
   it('a press whose pointer capture is taken away is dropped', () => {

@@ -1,18 +1,25 @@
 import { act, fireEvent } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { PlayArea, SPOT_LONG_STEP, SPOT_STEP } from '../../src/home/play_area';
+import { SPOT_LONG_STEP, SPOT_STEP } from '../../src/boot/rules';
+import { PlayArea } from '../../src/home/play_area';
 import { Pointer, tapAt } from '../support/pointer';
 import { testPlatform } from '../support/platform';
 import { renderWithPlatform } from '../support/render';
 
-/** A play area of 800 × 500 at the window's origin, with its handlers spied on. */
+/** A play area of 800 × 500 at the window's origin, on the page's follower, its tap handler spied on. */
 function playArea({ accepts = true } = {}) {
   const { platform } = testPlatform();
   const onTapUp = vi.fn();
   let open = accepts;
+  platform.input.serve({
+    accepts: () => open,
+    itemAt: () => undefined,
+    tap: onTapUp,
+    bar: () => {},
+  });
   const view = renderWithPlatform(
     platform,
-    <PlayArea ignoring={false} acceptsInput={() => open} onTapUp={onTapUp}>
+    <PlayArea ignoring={false}>
       <div />
     </PlayArea>,
   );

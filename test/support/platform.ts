@@ -1,4 +1,5 @@
-import type { EarlyInputSink } from '../../src/platform/first_screen';
+import type { Kept } from '../../src/boot/follower';
+import { followInput, type PageInput } from '../../src/boot/page_input';
 import { MotionSetting } from '../../src/platform/motion_preference';
 import type { Platform } from '../../src/platform/platform';
 import { FrameScheduler } from '../../src/platform/ticker';
@@ -8,8 +9,8 @@ import { FakeEventLoop } from './fake_loop';
 export interface TestPlatformOptions {
   /** The draws the picker gets, in turn; a draw past the end fails the test. */
   draws?: number[];
-  /** What the page's first screen heard before the app listened, handed over at once. */
-  earlyInput?: (sink: EarlyInputSink) => void;
+  /** What the page's first screen kept before the app ran, handed over when the app serves the input. */
+  kept?: Kept;
   /** How far the clock moves at each read inside a task (see FakeEventLoop). */
   msPerRead?: number;
   /** The display's period. */
@@ -21,7 +22,7 @@ export interface TestPlatformOptions {
 /** A platform whose clock, frames, timers and draws the test drives, all on one fake event loop. */
 export function testPlatform({
   draws = [],
-  earlyInput = () => {},
+  kept,
   msPerRead = 0,
   frameIntervalMs = 16,
   reducedMotion = false,
@@ -32,9 +33,19 @@ export function testPlatform({
   /** What the picker saw at each draw: from how many items, when. */
   const drawnFrom: number[] = [];
   const drawnAt: number[] = [];
-  /** How often the app told the page that it started, and that it shows the first screen's drawings. */
-  const calls = { started: 0, released: 0 };
+  /** How often the app told the page that it started. */
+  const calls = { started: 0 };
   const motion = new MotionSetting(reducedMotion);
+  const input = followInput(window);
+  live.add(input);
+  if (kept)
+    input.serve({
+      accepts: () => true,
+      itemAt: () => undefined,
+      tap: () => {},
+      bar: () => {},
+      handOver: () => kept,
+    });
   const platform: Platform = {
     frames: new FrameScheduler(loop.requestFrame),
     timers,
@@ -47,12 +58,9 @@ export function testPlatform({
       return next;
     },
     log: (line) => log.push(line),
+    input,
     started: () => {
       calls.started += 1;
-    },
-    takeEarlyInput: (sink) => earlyInput(sink),
-    releaseFirstScreen: () => {
-      calls.released += 1;
     },
   };
   return {
@@ -68,3 +76,12 @@ export function testPlatform({
 }
 
 export type TestPlatform = ReturnType<typeof testPlatform>;
+
+/** The followers the tests made, which listen on the one window until the test ends. */
+const live = new Set<PageInput>();
+
+/** Stops every follower a test made: the next test's must be the only one listening. */
+export function stopFollowers(): void {
+  for (const input of live) input.dispose();
+  live.clear();
+}
