@@ -148,6 +148,26 @@
       });
       loaf.observe({ type: 'long-animation-frame' });
     }
+    // When the winner is first drawn: the app marks it `data-winner`, the floor `winner`.
+    const isWinner = (node) =>
+      node.nodeType === 1 &&
+      node.classList.contains('item') &&
+      (node.getAttribute('data-winner') === 'true' || node.classList.contains('winner'));
+    const winnerSeen = new MutationObserver((records) => {
+      if (cycle.start === undefined || cycle.winnerAt !== undefined) return;
+      const seen = records.some((r) =>
+        r.type === 'attributes' ? isWinner(r.target) : [...r.addedNodes].some(isWinner),
+      );
+      if (!seen) return;
+      cycle.winnerAt = performance.now();
+      winnerSeen.disconnect();
+    });
+    winnerSeen.observe(area(), {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class', 'data-winner'],
+    });
     cycle.done = new Promise((resolve) => {
       let hidden = false;
       const ro = new ResizeObserver((entries) => {
@@ -184,6 +204,7 @@
       start: c.start,
       end: c.end ?? NaN,
       landingMs: (c.end ?? NaN) - c.start,
+      winnerMs: (c.winnerAt ?? NaN) - c.start,
       startPaintMs: c.startPaintMs ?? NaN,
       longFrames: frames.length,
       longestFrameMs: frames.length > 0 ? Math.max(...frames) : 0,
@@ -283,6 +304,41 @@
       area: { top: a.top, bottom: a.bottom, left: a.left, right: a.right },
     };
   };
+
+  // Display frames and the ones the main thread drew: the page's frame
+  // interval, taken on the idle page, and a count of the frames in which the
+  // main thread ran its frame callbacks, read at two marks.
+  bench.frameInterval = async (frames = 31) => {
+    const times = [];
+    await new Promise((resolve) => {
+      const tick = (t) => {
+        times.push(t);
+        if (times.length < frames) raf(tick);
+        else resolve();
+      };
+      raf(tick);
+    });
+    const gaps = times
+      .slice(1)
+      .map((t, i) => t - times[i])
+      .sort((a, b) => a - b);
+    return gaps[gaps.length >> 1];
+  };
+  let drawnFrames = 0;
+  let countingFrames = false;
+  bench.countFrames = (on) => {
+    if (on && !countingFrames) {
+      const tick = () => {
+        if (!countingFrames) return;
+        drawnFrames += 1;
+        raf(tick);
+      };
+      raf(tick);
+    }
+    countingFrames = on;
+    return true;
+  };
+  bench.frameMark = () => ({ frames: drawnFrames, at: performance.now() });
 
   bench.drivers = () => {
     const d = window.__pickerDiagnostics;

@@ -3,7 +3,10 @@
 // every figure of the app stands beside the floor's, taken in the same round.
 //
 // Settings (environment):
-//   BENCH_N=10,100,1000   sizes of the main runs (6001,20000 for the big ones)
+//   BENCH_N=10,30,100,1000 sizes of the main runs: with the 20 measured taps their cycles step
+//                         at 100, 60, 25 and 3 ms
+//   BENCH_BIG_N=20000     sizes of the pace-0 runs: a cycle over that many items ("" for none)
+//   BENCH_HEAP_N=10000    sizes of the heap-only runs ("" for none)
 //   BENCH_PACE_N=10,48    sizes of the step pace checks ("" for none)
 //   BENCH_ROUNDS=3        rounds; each figure is the median of the rounds, with min and max
 //   BENCH_PORTS=4720-4739 a port range for the file server (its first free port; unset: any free port)
@@ -18,6 +21,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 import {
+  CYCLE_LIMIT_MS,
   ROOT,
   barButtons,
   busy,
@@ -48,7 +52,17 @@ const list = (text) =>
     .map((s) => s.trim())
     .filter(Boolean)
     .map(Number);
-const SIZES = saved?.sizes ?? (LOAD_ONLY ? [] : list(process.env.BENCH_N ?? '10,100,1000'));
+const SIZES = saved?.sizes ?? (LOAD_ONLY ? [] : list(process.env.BENCH_N ?? '10,30,100,1000'));
+const BIG_SIZES = saved
+  ? Object.keys(saved.results.big ?? {}).map(Number)
+  : LOAD_ONLY
+    ? []
+    : list(process.env.BENCH_BIG_N ?? '20000');
+const HEAP_SIZES = saved
+  ? Object.keys(saved.results.heap ?? {}).map(Number)
+  : LOAD_ONLY
+    ? []
+    : list(process.env.BENCH_HEAP_N ?? '10000');
 const PACE_SIZES = saved
   ? Object.keys(saved.results.pace ?? {}).map(Number)
   : LOAD_ONLY
@@ -66,6 +80,12 @@ const SLOW_RATE = 4;
 const SLOW_N = 30;
 /** How long the after-landing cost is watched, from shortly after the bar's return. */
 const AFTER_LANDING_MS = 3000;
+/** A pace-0 run watches the frames this long, from shortly after Start, before the draw. */
+const BIG_WATCH_FROM_MS = 300;
+const BIG_WATCH_MS = 4000;
+/** Heap and DOM nodes per item goals, at 1,000 items and more. */
+const HEAP_GOAL_KIB = 0.5;
+const NODES_GOAL = 2;
 
 function loadSize() {
   const dir = join(ROOT, 'dist/assets');
@@ -182,6 +202,76 @@ async function measurePace(browser, url, n, holder) {
   await press(cdp, buttons.Start);
   await leave(cdp);
   const out = await page.evaluate(() => window.__bench.paceResult());
+  await context.close();
+  return out;
+}
+
+/** N items placed and nothing more: the heap and the DOM nodes they keep. */
+async function measureHeap(browser, url, n, holder) {
+  const { context, page, cdp } = await openPage(browser, url);
+  holder.context = context;
+  await load(page, cdp, url);
+  const empty = await gcMemory(cdp, page);
+  await place(page, url, n);
+  const withItems = await gcMemory(cdp, page);
+  const screen = await page.evaluate(() => window.__bench.screen());
+  await context.close();
+  return {
+    heapPerItemBytes: (withItems.heap - empty.heap) / n,
+    nodesPerItem: (withItems.nodes - empty.nodes) / n,
+    screen,
+  };
+}
+
+/**
+ * A cycle over N items at pace 0: while the highlight steps (from shortly
+ * after Start to before the draw), the share of display frames in which the
+ * main thread ran its frame work, and how busy it was; then the landing.
+ */
+async function measureBig(browser, url, n, holder) {
+  const { context, page, cdp } = await openPage(browser, url);
+  holder.context = context;
+  await load(page, cdp, url);
+  const buttons = await barButtons(page);
+  const frameMs = await page.evaluate(() => window.__bench.frameInterval());
+  await place(page, url, n);
+  const screen = await page.evaluate(() => window.__bench.screen());
+  const size = await page.evaluate(() => window.__bench.watchCycle());
+  await page.evaluate(() => window.__bench.countFrames(true));
+  await press(cdp, buttons.Start);
+  await leave(cdp);
+  const pressedAt = Date.now();
+  await sleep(BIG_WATCH_FROM_MS);
+  const a = await metrics(cdp);
+  const markA = await page.evaluate(() => window.__bench.frameMark());
+  await sleep(BIG_WATCH_MS - (Date.now() - pressedAt - BIG_WATCH_FROM_MS));
+  const b = await metrics(cdp);
+  const markB = await page.evaluate(() => window.__bench.frameMark());
+  const stepsSeen = await page.evaluate(() => window.__bench.steps());
+  const result = await page.evaluate((limit) => window.__bench.cycleResult(limit), CYCLE_LIMIT_MS);
+  await page.evaluate(() => window.__bench.countFrames(false));
+  const steps = await page.evaluate(() => window.__bench.steps());
+  const d = busy(a, b);
+  const out = {
+    size,
+    screen,
+    frameMs,
+    watchedMs: markB.at - markA.at,
+    drawnShare: (markB.frames - markA.frames) / ((markB.at - markA.at) / frameMs),
+    busyFraction: d.task / d.elapsed,
+    stepsBeforeDraw: stepsSeen,
+    steps,
+    landed: Number.isFinite(result.landingMs),
+    landingMs: result.landingMs,
+    winnerMs: result.winnerMs,
+    longFrames: result.longFrames,
+  };
+  if (out.landed) {
+    await press(cdp, buttons.Clear);
+    await leave(cdp);
+    await page.waitForFunction(() => !document.querySelector('.item'), null, { timeout: 60_000 });
+    out.liveAfterClear = await page.evaluate(() => window.__bench.drivers());
+  }
   await context.close();
   return out;
 }
@@ -321,7 +411,7 @@ function table(results, load) {
   );
   each(
     'busy while stepping, ms per step',
-    '<= 0.8x floor',
+    (m) => `<= 0.8x floor (pace ${m.pace})`,
     (run) => run.stepBusyMs,
     3,
     () => byRatio(0.8),
@@ -349,10 +439,10 @@ function table(results, load) {
   each('long frames (> 50 ms) in the cycle', 'report', (run) => run.longFrames, 0);
   each(
     'busy per placing tap, ms',
-    (m) => (m.n >= 1000 ? '<= 1.0x floor' : '<= 1.2x floor'),
+    '<= 1.0x floor',
     (run) => run.tapBusyMs,
     2,
-    (m) => byRatio(m.n >= 1000 ? 1.0 : 1.2),
+    () => byRatio(1.0),
   );
   each(`tap to paint, ms (median of ${TAPS})`, 'report', (run) => run.tapToPaintMs, 1);
   each('Start press to next paint, ms', 'report', (run) => run.startPaintMs, 1);
@@ -370,14 +460,44 @@ function table(results, load) {
     2,
     () => byApp(1),
   );
-  each(
-    'JS heap per item, KiB',
-    (m) => (m.n === 1000 ? '<= 1.25' : 'report'),
-    (run) => run.heapPerItemBytes / 1024,
-    2,
-    (m) => (m.n === 1000 ? byApp(1.25) : undefined),
-  );
-  each('DOM nodes per item', 'report', (run) => run.nodesPerItem, 2);
+  const heapRuns = [
+    ...at.map((m) => ({ n: m.n, label: m.label, rounds: m.rounds })),
+    ...HEAP_SIZES.map((n) => ({
+      n,
+      label: `${n.toLocaleString('en-US')} (placed only)`,
+      rounds: results.heap[n] ?? [],
+    })),
+  ];
+  for (const m of heapRuns) {
+    add(
+      'JS heap per item, KiB',
+      m.label,
+      m.n >= 1000 ? `<= ${HEAP_GOAL_KIB}` : 'report',
+      figure(m.rounds, (run) => run.heapPerItemBytes / 1024),
+      2,
+      m.n >= 1000 ? byApp(HEAP_GOAL_KIB) : undefined,
+    );
+  }
+  for (const m of heapRuns) {
+    add(
+      'DOM nodes per item',
+      m.label,
+      m.n >= 1000 ? `${NODES_GOAL}` : 'report',
+      figure(m.rounds, (run) => run.nodesPerItem),
+      2,
+      m.n >= 1000 ? (f) => Math.round(f.app.median) === NODES_GOAL : undefined,
+    );
+  }
+  for (const m of heapRuns.slice(at.length)) {
+    add(
+      'harness: faces off the play area; items under the cursor',
+      m.label,
+      '0',
+      figure(m.rounds, (run) => run.screen.outside + run.screen.hovered),
+      0,
+      (f) => f.app.max === 0 && f.floor.max === 0,
+    );
+  }
   each('heap after Clear / empty start', 'report', (run) => run.heapAfterClearRatio ?? NaN, 3);
   each(
     'live drivers + tickers after Clear',
@@ -415,6 +535,57 @@ function table(results, load) {
       (f) => Math.abs(f.app.median - pace) <= 2,
     );
   }
+  for (const n of BIG_SIZES) {
+    const rounds = results.big[n] ?? [];
+    const label = `${n.toLocaleString('en-US')} (${n.toLocaleString('en-US')})`;
+    const bigRow = (name, goal, get, digits, judge) =>
+      add(name, label, goal, figure(rounds, get), digits, judge);
+    bigRow(
+      'pace 0: items in the cycle',
+      `= ${n.toLocaleString('en-US')}`,
+      (run) => run.size,
+      0,
+      (f) => f.app.min === n && f.app.max === n && f.floor.min === n && f.floor.max === n,
+    );
+    bigRow(
+      'pace 0, harness: faces off the play area; items under the cursor',
+      '0',
+      (run) => run.screen.outside + run.screen.hovered,
+      0,
+      (f) => f.app.max === 0 && f.floor.max === 0,
+    );
+    bigRow(
+      'pace 0, while stepping: display frames the main thread drew, %',
+      '>= 80',
+      (run) => run.drawnShare * 100,
+      1,
+      (f) => f.app.median >= 80,
+    );
+    bigRow(
+      'pace 0, while stepping: main thread busy, %',
+      '<= 60',
+      (run) => run.busyFraction * 100,
+      1,
+      byApp(60),
+    );
+    bigRow('pace 0: steps before the draw', 'report', (run) => run.stepsBeforeDraw, 0);
+    bigRow(
+      'pace 0: the winner drawn, ms after Start',
+      '5,000..5,150',
+      (run) => run.winnerMs,
+      0,
+      (f) => f.app.min >= 5000 && f.app.max <= 5150,
+    );
+    bigRow('pace 0: landing, Start to bar back, ms', 'report', (run) => run.landingMs, 0);
+    bigRow('pace 0: long frames (> 50 ms) in the cycle', 'report', (run) => run.longFrames, 0);
+    bigRow(
+      'pace 0: live drivers + tickers after Clear',
+      '0',
+      (run) => (run.liveAfterClear ? run.liveAfterClear.drivers + run.liveAfterClear.tickers : NaN),
+      0,
+      (f) => f.app.max === 0,
+    );
+  }
   const fp = results.firstPaint;
   add(
     'first contentful paint, ms',
@@ -448,7 +619,7 @@ function table(results, load) {
   text.push(`load: JS ${fmtNum(load.jsGzKiB, 1)} KiB gz, CSS ${fmtNum(load.cssGzKiB, 1)} KiB gz.`);
   if (missed(rows)) {
     text.push(
-      'MISS: what a miss means, and where the time goes, is in README.md, "Benchmarks", "What the misses mean".',
+      'MISS: what a miss means, and where the time goes, is in bench/README.md, "Figures".',
     );
   }
   return text.join('\n');
@@ -503,7 +674,7 @@ if (!process.env.BENCH_NO_BUILD) {
 
 const browser = await launch();
 const browserVersion = browser.version();
-const results = { main: {}, slow: [], pace: {}, firstPaint: [] };
+const results = { main: {}, slow: [], pace: {}, heap: {}, big: {}, firstPaint: [] };
 const started = Date.now();
 const elapsed = () => `${((Date.now() - started) / 1000).toFixed(0)} s`;
 
@@ -548,6 +719,20 @@ try {
           (results.pace[n] ??= []).push(
             await both(round, `pace at N = ${n}`, urls, (url, h) =>
               measurePace(browser, url, n, h),
+            ),
+          );
+        }
+        for (const n of HEAP_SIZES) {
+          (results.heap[n] ??= []).push(
+            await both(round, `heap at N = ${n}`, urls, (url, h) =>
+              measureHeap(browser, url, n, h),
+            ),
+          );
+        }
+        for (const n of BIG_SIZES) {
+          (results.big[n] ??= []).push(
+            await both(round, `pace 0 at N = ${n}`, urls, (url, h) =>
+              measureBig(browser, url, n, h),
             ),
           );
         }

@@ -6,6 +6,7 @@ import {
   bar,
   barEntry,
   expect,
+  face,
   openApp,
   placeAll,
   runFullCycle,
@@ -179,9 +180,9 @@ test.describe('content security policy of the built page', () => {
 
     await placeAll(page, SPREAD_POINTS);
     const winner = await runFullCycle(page);
-    const face = page.locator(`.item[data-value="${winner}"] .item-face`);
-    await expect(face).toHaveCSS('width', `${WINNER_FACE.side}px`);
-    await expect(face).toHaveCSS('background-color', cssRgb(FACE_FILL.highlighted));
+    const winnerFace = face(page, winner);
+    await expect(winnerFace).toHaveCSS('width', `${WINNER_FACE.side}px`);
+    await expect(winnerFace).toHaveCSS('background-color', cssRgb(FACE_FILL.highlighted));
     await barEntry(page, 'Clear').click();
     await expect(page.getByText('Tab screen!')).toBeVisible();
     expect(await violations()).toEqual([]);

@@ -162,7 +162,7 @@ test.describe('the cycle’s items', () => {
           [...document.querySelectorAll<HTMLElement>('.item')].map((item) => ({
             selected: item.dataset.selected === 'true',
             winner: item.dataset.winner === 'true',
-            fill: getComputedStyle(item.querySelector('.item-face') as Element).backgroundColor,
+            fill: getComputedStyle(item).backgroundColor,
             element: item,
           }));
         const before = faces();

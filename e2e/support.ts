@@ -288,39 +288,50 @@ export function items(page: Page): Locator {
   return page.locator('.item');
 }
 
+/** The face of item `value`: a placed item is drawn as its face, one element. */
+export function face(page: Page, value: string): Locator {
+  return page.locator(`.item[data-value="${value}"]`);
+}
+
 export interface ItemState {
   value: string;
   selected: boolean;
   winner: boolean;
 }
 
-/** The placed items in the order the page holds them. */
+/**
+ * The placed items in placement order (by number: the page draws a
+ * highlighted face above the others, after them).
+ */
 export async function itemStates(page: Page): Promise<ItemState[]> {
-  return page.evaluate(() =>
+  const states = await page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('.item')].map((item) => ({
       value: item.dataset.value ?? '',
       selected: item.dataset.selected === 'true',
       winner: item.dataset.winner === 'true',
     })),
   );
+  return states.sort((a, b) => Number(a.value) - Number(b.value));
 }
 
 export async function itemValues(page: Page): Promise<string[]> {
   return (await itemStates(page)).map((item) => item.value);
 }
 
-/** Each item's layout position (transforms left out), in placement order. */
+/** Each item's layout position (transforms left out), in placement order (by number). */
 export async function itemOffsets(
   page: Page,
 ): Promise<{ left: number; top: number; winner: boolean }[]> {
   // Found and measured in one evaluation: a redrawn item is a new element, and
   // one found first and measured later may have left the page in between.
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.item')].map((element) => ({
-      left: element.offsetLeft,
-      top: element.offsetTop,
-      winner: element.dataset.winner === 'true',
-    })),
+    [...document.querySelectorAll<HTMLElement>('.item')]
+      .sort((a, b) => Number(a.dataset.value) - Number(b.dataset.value))
+      .map((element) => ({
+        left: element.offsetLeft,
+        top: element.offsetTop,
+        winner: element.dataset.winner === 'true',
+      })),
   );
 }
 
@@ -344,15 +355,19 @@ export interface FaceLayout {
  */
 export async function faceLayout(page: Page, value: string): Promise<FaceLayout> {
   return page.evaluate((value) => {
-    const html = document.querySelector<HTMLElement>(`.item[data-value="${value}"] .item-face`);
+    // A placed item is drawn as its face.
+    const html = document.querySelector<HTMLElement>(`.item[data-value="${value}"]`);
     if (!html) throw new Error(`no face for item ${value}`);
     // Offsets from the window's origin, before any transform of the face.
     let left = 0;
     let top = 0;
+    // A face is placed by its edges, or (among thousands) by its margins in
+    // its group's cell; the layers it lies on are at the origin.
     for (let at: HTMLElement | null = html; at; at = at.offsetParent as HTMLElement | null) {
       const style = getComputedStyle(at);
-      left += at === html ? 0 : parseFloat(style.left) || 0;
-      top += at === html ? 0 : parseFloat(style.top) || 0;
+      const byEdges = style.position === 'absolute';
+      left += parseFloat(byEdges ? style.left : style.marginLeft) || 0;
+      top += parseFloat(byEdges ? style.top : style.marginTop) || 0;
     }
     const style = getComputedStyle(html);
     const drawn = html.getBoundingClientRect();

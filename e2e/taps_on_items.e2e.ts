@@ -1,6 +1,7 @@
 import {
   countClicks,
   expect,
+  face,
   grid,
   INPUTS,
   items,
@@ -26,7 +27,7 @@ test.describe('a tap on an item of any group places nothing', () => {
         const points = grid(65, 12);
         await placeAll(page, points);
         for (const value of ['1', '64', '65']) {
-          await tapOn(page, input, page.locator(`.item[data-value="${value}"] .item-face`));
+          await tapOn(page, input, face(page, value));
           await expect(items(page), `after a tap on item ${value}`).toHaveCount(65);
         }
         await settle(page);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { BAR, FACE } from '../src/look/look';
 import { Touch } from './raw_input';
-import { bar, expect, items, openApp, test, type Point } from './support';
+import { bar, expect, face, items, openApp, test, type Point } from './support';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -44,7 +44,7 @@ test.describe('taps on a phone', () => {
     for (const { x, y } of taps) await page.touchscreen.tap(x, y);
     await expect(items(page)).toHaveCount(taps.length);
     for (const [i, { x, y }] of taps.entries()) {
-      const box = await page.locator(`.item[data-value="${i + 1}"] .item-face`).boundingBox();
+      const box = await face(page, String(i + 1)).boundingBox();
       expect(box).toEqual({
         x: x - FACE.offset,
         y: y - FACE.offset,

@@ -28,8 +28,7 @@ async function holdWinnerStill(page: Page): Promise<{ left: number; top: number 
     for (const animation of winner.getAnimations()) animation.cancel();
     winner.style.rotate = '0turn';
     winner.style.scale = '1';
-    const face = winner.querySelector('.item-face') as HTMLElement;
-    const r = face.getBoundingClientRect();
+    const r = winner.getBoundingClientRect();
     return { left: r.left, top: r.top };
   });
 }

@@ -65,20 +65,24 @@ export function screen() {
       })
     : [];
 
-  const items = [...document.querySelectorAll('.item')].map((item) => {
-    const face = item.querySelector('.item-face');
-    return {
-      value: item.dataset.value ?? '',
-      selected: item.dataset.selected === 'true',
-      winner: item.dataset.winner === 'true',
-      left: item.offsetLeft,
-      top: item.offsetTop,
-      width: face ? face.offsetWidth : 0,
-      height: face ? face.offsetHeight : 0,
-      role: face ? face.getAttribute('role') : null,
-      fill: face ? getComputedStyle(face).backgroundColor : '',
-    };
-  });
+  // A placed item is drawn as its face, one element; read in placement order
+  // (by number: the highlighted face is drawn above the others, after them).
+  const items = [...document.querySelectorAll('.item')]
+    .sort((a, b) => Number(a.dataset.value) - Number(b.dataset.value))
+    .map((item) => {
+      const face = item;
+      return {
+        value: item.dataset.value ?? '',
+        selected: item.dataset.selected === 'true',
+        winner: item.dataset.winner === 'true',
+        left: item.offsetLeft,
+        top: item.offsetTop,
+        width: face ? face.offsetWidth : 0,
+        height: face ? face.offsetHeight : 0,
+        role: face ? face.getAttribute('role') : null,
+        fill: face ? getComputedStyle(face).backgroundColor : '',
+      };
+    });
 
   return {
     width: innerWidth,

@@ -1,10 +1,11 @@
 import { render, type VNode } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { TapPosition } from './boot/follower';
-import { AnimateItemBox, itemViewAt, type AnimateItemBoxProps } from './component/action_item_box';
-import { Announcer, NEEDS_TWO_MESSAGE, Notices } from './home/announcer';
+import { AnimateItemBox, itemViewAt } from './component/action_item_box';
+import { Announcer, NEEDS_TWO_MESSAGE, Notices, type Heard } from './home/announcer';
 import { BottomBar } from './home/bottom_bar';
-import { ItemLayer, PlayArea, Prompt } from './home/play_area';
+import { ItemLayer } from './home/item_layer';
+import { PlayArea, Prompt } from './home/play_area';
 import { browserPlatform, PlatformContext, usePlatform, type Platform } from './platform/platform';
 import { State } from './platform/state';
 import { watchForUpdates } from './pwa/updates';
@@ -20,7 +21,8 @@ export interface ItemRecord {
   value: string;
 }
 
-export type AnimateItemBoxElement = VNode<AnimateItemBoxProps>;
+/** What `boxes` holds: one immutable view description per item. */
+export type AnimateItemBoxElement = AnimateItemBox;
 
 const DRAW_DELAY_MS = 5000;
 const STOP_DELAY_MS = 100;
@@ -95,16 +97,14 @@ export class _MyHomePageState extends State {
 
   private _buildBox(i: number, winner: boolean): AnimateItemBoxElement {
     const record = this.items[i];
-    // No key: the item layer matches entries to item views by position.
-    return (
-      <AnimateItemBox
-        top={record.top}
-        left={record.left}
-        value={record.value}
-        selected={record.selected}
-        winner={winner}
-        onPress={this.ss}
-      />
+    // No identity of its own: the item layer matches entries to item views by position.
+    return new AnimateItemBox(
+      record.top,
+      record.left,
+      record.value,
+      record.selected,
+      winner,
+      this.ss,
     );
   }
 
@@ -159,7 +159,24 @@ export class _MyHomePageState extends State {
    */
   _landedValue(): string | null {
     if (this.target < 0 || this.current !== this.target) return null;
-    return this.boxes[this.current]?.props.winner ? this.items[this.current].value : null;
+    return this.boxes[this.current]?.winner ? this.items[this.current].value : null;
+  }
+
+  /** What the live region speaks of, as the screen shows it now. */
+  readonly _heard = (): Heard => ({
+    count: this.count,
+    running: this.running,
+    winner: this._landedValue(),
+  });
+
+  /**
+   * What of the state the page's own elements show: the bar, the input
+   * gate, and the prompt or the item layer. The item layer and the live
+   * region follow every rebuild themselves, so a rebuild that changes none
+   * of this does not draw the page again.
+   */
+  pageShape(): string {
+    return `${this.running} ${this.items.length === 0}`;
   }
 
   readonly _onTapUp = (position: TapPosition): void => {
@@ -201,13 +218,12 @@ export class _MyHomePageState extends State {
       <main class="app">
         <Announcer
           title={APP_TITLE}
-          count={this.count}
-          running={this.running}
-          winner={this._landedValue()}
+          heard={this._heard}
+          subscribe={this.subscribe}
           notices={this.notices}
         />
         <PlayArea ignoring={this.running}>
-          {this.items.length === 0 ? <Prompt /> : <ItemLayer boxes={this.boxes} />}
+          {this.items.length === 0 ? <Prompt /> : <ItemLayer source={this} />}
         </PlayArea>
         <BottomBar hidden={this.running} />
       </main>
@@ -217,13 +233,15 @@ export class _MyHomePageState extends State {
 
 /**
  * The home page; its one state object lives as long as the app. The view
- * follows the state's rebuild requests: each served rebuild draws it again.
+ * follows the state's rebuild requests: a served rebuild that changes what
+ * the page's own elements show draws it again; the item layer and the live
+ * region carry every other change to the screen themselves.
  */
 export function MyHomePage(): VNode {
   const platform = usePlatform();
   const [state] = useState(() => new _MyHomePageState(platform));
-  const [, setDrawn] = useState(state.getVersion());
-  useLayoutEffect(() => state.subscribe(() => setDrawn(state.getVersion())), [state]);
+  const [, setShape] = useState(() => state.pageShape());
+  useLayoutEffect(() => state.subscribe(() => setShape(state.pageShape())), [state]);
   // The page's follower of input goes on with the app's handlers: what the
   // first screen drew meanwhile is placed, and a press under way ends here.
   useLayoutEffect(

@@ -2,11 +2,13 @@ import { act, screen } from '@testing-library/preact';
 import { render } from 'preact';
 import { renderToString } from 'preact-render-to-string';
 import { describe, expect, it, vi } from 'vitest';
-import { MyHomePage } from '../src/main';
+import { Announcer } from '../src/home/announcer';
+import { ItemViews } from '../src/home/item_layer';
+import { _MyHomePageState, MyHomePage } from '../src/main';
 import { PlatformContext } from '../src/platform/platform';
 import { testPlatform } from './support/platform';
 import { Pointer, type PointerOptions } from './support/pointer';
-import { renderApp } from './support/render';
+import { faceCorner, renderApp } from './support/render';
 
 describe('home screen', () => {
   it('shows the prompt until the first tap, which places "1" and writes CLICK', () => {
@@ -20,6 +22,32 @@ describe('home screen', () => {
     expect(items().map((i) => i.dataset.value)).toEqual(['1', '2']);
     expect(log).toEqual(['CLICK', 'CLICK']);
     expect(area()).toBeTruthy();
+  });
+
+  it('a placed box and a step reach the screen without drawing the page again; Start, the landing and Clear do', () => {
+    const builds = vi.spyOn(_MyHomePageState.prototype, 'build');
+    const announcerRenders = vi.spyOn(Announcer.prototype, 'render');
+    const { items, tap, press, advance } = renderApp({ draws: [0] });
+    tap(100, 100); // the first box takes the prompt's place
+    const drawn = builds.mock.calls.length;
+    for (const x of [250, 400, 550]) tap(x, 100);
+    expect(items().map((i) => i.dataset.value)).toEqual(['1', '2', '3', '4']);
+    expect(screen.getByRole('status').textContent).toBe('Box 4 placed.');
+    expect(builds.mock.calls.length, 'page builds for three more boxes').toBe(drawn);
+    press('Start');
+    expect(builds.mock.calls.length, 'Start hides the bar').toBe(drawn + 1);
+    advance(1000);
+    expect(items().filter((i) => i.dataset.selected === 'true')).toHaveLength(1);
+    expect(builds.mock.calls.length, 'page builds while the highlight steps').toBe(drawn + 1);
+    advance(5000);
+    expect(builds.mock.calls.length, 'the bar back after the landing').toBe(drawn + 2);
+    press('Clear');
+    expect(screen.getByText('Tab screen!')).toBeTruthy();
+    expect(builds.mock.calls.length).toBe(drawn + 3);
+    // The live region said all of it, drawn once.
+    expect(announcerRenders).toHaveBeenCalledTimes(1);
+    builds.mockRestore();
+    announcerRenders.mockRestore();
   });
 
   it('a tap on an item places nothing and writes nothing', () => {
@@ -128,8 +156,7 @@ describe('home screen', () => {
     new Pointer().down(area(), 50, 50).move(area(), 60, 55).up(area(), 60, 55);
     nextFrame();
     expect(items()).toHaveLength(1);
-    expect(items()[0].style.left).toBe('20px');
-    expect(items()[0].style.top).toBe('15px');
+    expect(faceCorner(items()[0])).toEqual({ left: '20px', top: '15px' });
   });
 
   it('places the boxes the first screen drew, in order, and writes no CLICK again for them', () => {
@@ -143,9 +170,9 @@ describe('home screen', () => {
       },
     });
     nextFrame();
-    expect(items().map((i) => [i.dataset.value, i.style.left, i.style.top])).toEqual([
-      ['1', '60px', '80px'],
-      ['2', '360px', '260px'],
+    expect(items().map((i) => [i.dataset.value, faceCorner(i)])).toEqual([
+      ['1', { left: '60px', top: '80px' }],
+      ['2', { left: '360px', top: '260px' }],
     ]);
     expect(log).toEqual([]);
     expect(screen.getByRole('status').textContent).toBe('Box 2 placed.');
@@ -235,4 +262,50 @@ describe('home screen', () => {
       root.remove();
     }
   });
+
+  // Some 100,000 steps on the fake clock, each drawn frame over 6,001 items.
+  it(
+    'at 0 ms a step, each frame takes a slice of steps and shows the last: the highlight moves at every frame, one rebuild for each',
+    { timeout: 60_000 },
+    () => {
+      const count = 6001;
+      const builds = vi.spyOn(_MyHomePageState.prototype, 'build');
+      const shows = vi.spyOn(ItemViews.prototype, 'show');
+      // Each look at the clock costs 0.002 ms, as the steps' own work would.
+      const { items, press, advance, loop } = renderApp({
+        draws: [count - 1],
+        msPerRead: 0.002,
+        kept: {
+          boxes: Array.from({ length: count }, (_, i) => ({
+            x: i % 700,
+            y: Math.floor(i / 700) * 5,
+          })),
+          start: undefined,
+        },
+      });
+      advance(16);
+      expect(items()).toHaveLength(count);
+      press('Start');
+      const start = loop.time;
+      const buildsAtStart = builds.mock.calls.length;
+      const shown: string[] = [];
+      while (loop.time - start < 1000) {
+        const framesBefore = loop.framesServed;
+        const showsBefore = shows.mock.calls.length;
+        advance(16);
+        expect(loop.framesServed - framesBefore, 'one display frame').toBe(1);
+        expect(shows.mock.calls.length - showsBefore, 'one rebuild shown').toBe(1);
+        const lit = items().filter((i) => i.dataset.selected === 'true');
+        expect(lit).toHaveLength(1);
+        shown.push(lit[0].dataset.value ?? '');
+      }
+      // A new face at every frame, many steps apart: a slice of them each frame.
+      expect(shown.every((value, i) => i === 0 || value !== shown[i - 1])).toBe(true);
+      const apart = shown.slice(1).map((v, i) => (Number(v) - Number(shown[i]) + count) % count);
+      expect(Math.min(...apart)).toBeGreaterThan(100);
+      expect(builds.mock.calls.length, 'no page build while it steps').toBe(buildsAtStart);
+      builds.mockRestore();
+      shows.mockRestore();
+    },
+  );
 });

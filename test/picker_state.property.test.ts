@@ -119,7 +119,7 @@ class Referee {
     const winners: number[] = [];
     for (let i = 0; i < count; i++) {
       const record = items[i];
-      const box = boxes[i].props;
+      const box = boxes[i];
       // The numbers run from "1" to count without gaps.
       if (record.value !== String(i + 1)) fail(`record ${i} bears "${record.value}"`);
       // 2: each description was built from its record.
@@ -290,7 +290,7 @@ describe('a cycle over many items', () => {
     const start = r.loop.now();
     while (r.state.running && r.loop.now() - start < 60_000) r.loop.advance(50);
     expect(r.state.running).toBe(false);
-    const winners = r.state.boxes.filter((b) => b.props.winner);
+    const winners = r.state.boxes.filter((b) => b.winner);
     expect(winners).toHaveLength(1);
     expect(r.state.current).toBe(r.state.target);
     expect(r.timers.pendingCount).toBe(0);

@@ -10,7 +10,7 @@ describe('placing and clearing items', () => {
     tap(12.25, 340.5);
     expect(state.items).toEqual([{ top: 340.5, left: 12.25, selected: false, value: '1' }]);
     expect(Object.keys(state.items[0])).toEqual(['top', 'left', 'selected', 'value']);
-    expect(state.boxes[0].props).toMatchObject({
+    expect(state.boxes[0]).toMatchObject({
       top: 340.5,
       left: 12.25,
       value: '1',
@@ -81,7 +81,7 @@ describe('placing and clearing items', () => {
     state._refreshBox(2, true);
     expect(state.boxes).toHaveLength(4);
     expect(state.boxes.filter((b, i) => b !== before[i])).toEqual([state.boxes[2]]);
-    expect(state.boxes[2].props).toMatchObject({ value: '3', selected: true, winner: true });
+    expect(state.boxes[2]).toMatchObject({ value: '3', selected: true, winner: true });
   });
 
   it('pressing an item changes nothing', () => {
@@ -89,7 +89,7 @@ describe('placing and clearing items', () => {
     tap(1, 1);
     const version = state.getVersion();
     const snapshot = JSON.stringify(state.items);
-    state.boxes[0].props.onPress('1');
+    state.boxes[0].onPress('1');
     expect(state.getVersion()).toBe(version);
     expect(JSON.stringify(state.items)).toBe(snapshot);
   });
@@ -247,7 +247,7 @@ describe('selection cycle', () => {
     expect(winners(state)).toEqual([2]);
     state._onBarTap(0);
     expect(state.items[2].selected).toBe(false);
-    expect(state.boxes[2].props).toMatchObject({ selected: false, winner: false });
+    expect(state.boxes[2]).toMatchObject({ selected: false, winner: false });
     expect(state.current).toBe(1);
     expect(state.target).toBe(-1);
     expect(winners(state)).toEqual([]);
@@ -311,11 +311,12 @@ describe('selection cycle', () => {
       expect(state.running).toBe(false);
       expect(drawnAt).toHaveLength(1);
       expect(drawnAt[0] - start).toBeGreaterThanOrEqual(5000);
-      // Late by no more than the catch-up bound and a slice.
-      expect(drawnAt[0] - start).toBeLessThan(5000 + 16 + 6 + 1);
-      // Many laps before the draw, then at most one more lap of 0 ms steps.
-      expect(state.step).toBeGreaterThan(10 * count);
-      expect(loop.time - start).toBeLessThan(5100 + count * 0.1);
+      // Late by no more than the catch-up bound, a frame's wait and a slice.
+      expect(drawnAt[0] - start).toBeLessThan(5000 + 16 + 16 + 5 + 1);
+      // The steps fill one slice of 5 ms in every 16 ms frame, at about 0.06 ms
+      // a step here: laps before the draw, then at most one more lap.
+      expect(state.step).toBeGreaterThan(4 * count);
+      expect(loop.time - start).toBeLessThan(5100 + ((count * 0.1) / 5) * 16 + 16);
       expect(winners(state)).toEqual([count - 2]);
       expectInvariants(state);
     },

@@ -1,43 +1,101 @@
-import type { VNode } from 'preact';
-import { useLayoutEffect, useState } from 'preact/hooks';
 import {
   AnimationController,
   CurvedAnimation,
   easeIn,
   elasticInOut,
   type Animation,
+  type DriverOptions,
 } from '../platform/animation';
 import type { MotionPreference } from '../platform/motion_preference';
-import { usePlatform } from '../platform/platform';
 import type { TapMember } from '../boot/follower';
 import type { FrameScheduler } from '../platform/ticker';
 import { FACE, WINNER_FACE } from '../look/look';
 import { FaceMotion } from './face_motion';
-import { ItemBox } from './item_box';
+import { drawItemBox } from './item_box';
 
-export interface AnimateItemBoxProps {
-  top: number;
-  left: number;
-  value: string;
-  selected: boolean;
-  winner: boolean;
-  onPress: (value: string) => void;
+/**
+ * The immutable description of one placed item's view: where it was
+ * placed, its number, whether it is highlighted and whether it is the drawn
+ * winner, and what is told of a press on it. It has no identity of its own:
+ * the item layer matches descriptions to item views by their position.
+ */
+export class AnimateItemBox {
+  constructor(
+    readonly top: number,
+    readonly left: number,
+    readonly value: string,
+    readonly selected: boolean,
+    readonly winner: boolean,
+    readonly onPress: (value: string) => void,
+  ) {}
 }
+
+/** The fields of a description, as a record (for building one from another). */
+export type AnimateItemBoxProps = Pick<
+  AnimateItemBox,
+  'top' | 'left' | 'value' | 'selected' | 'winner' | 'onPress'
+>;
+
+export function animateItemBox(props: AnimateItemBoxProps): AnimateItemBox {
+  return new AnimateItemBox(
+    props.top,
+    props.left,
+    props.value,
+    props.selected,
+    props.winner,
+    props.onPress,
+  );
+}
+
+/** What every item view of one screen shares: the frame loop and the motion setting. */
+export interface ItemViewEnv {
+  /** The frame loop whose tickers the drivers run on. */
+  readonly frames: FrameScheduler;
+  /** Whether highlighted faces are drawn still. */
+  readonly motion: MotionPreference;
+}
+
+/** The drivers' bounds and periods, shared by every item view. */
+const PULSE: DriverOptions = { lowerBound: 0.9, upperBound: 1, duration: 1 };
+const SPIN: DriverOptions = { lowerBound: 0, upperBound: 1, duration: 2 };
+const REST: DriverOptions = { lowerBound: 0, upperBound: 1, duration: 2 };
 
 const elastic = elasticInOut(0.4);
 
-/** An item view's drawing on screen, which knows its item view. */
-interface DrawnItem extends HTMLDivElement {
-  itemView?: _AnimateItemBox;
+/**
+ * Who holds the drawings of item views: the layer they are drawn on. It
+ * names the item view that a drawing on it belongs to.
+ */
+export interface DrawingHolder {
+  itemViewOf(drawing: Element): _AnimateItemBox | undefined;
+}
+
+const holders = new WeakMap<Element, DrawingHolder>();
+
+/** `element` holds drawings of item views (below it), which `holder` can name; undefined to stop. */
+export function holdDrawings(element: Element, holder: DrawingHolder | undefined): void {
+  if (holder) holders.set(element, holder);
+  else holders.delete(element);
 }
 
 /** The item view whose drawing holds `element`, if any: what takes a press there. */
 export function itemViewAt(element: Element): TapMember | undefined {
-  return (element.closest('.item') as DrawnItem | null)?.itemView;
+  const drawing = element.closest('.item');
+  if (!drawing) return undefined;
+  for (let at = drawing.parentElement; at; at = at.parentElement) {
+    const holder = holders.get(at);
+    if (holder) return holder.itemViewOf(drawing);
+  }
+  return undefined;
 }
 
-/** Two sets of props that draw the same: all six equal. */
-function sameProps(a: AnimateItemBoxProps, b: AnimateItemBoxProps): boolean {
+/** How far up and left of its tap point a face's corner lies: the winner's larger face further. */
+function offsetOf(props: AnimateItemBox): number {
+  return props.winner ? WINNER_FACE.offset : FACE.offset;
+}
+
+/** Two descriptions that draw the same: all six fields equal. */
+function drawSame(a: AnimateItemBox, b: AnimateItemBox): boolean {
   return (
     a.top === b.top &&
     a.left === b.left &&
@@ -59,183 +117,187 @@ const winnerTop = (y: number) =>
   `clamp(0px, ${y}px, 100% - var(--winner-side) - var(--bar-space, 0px))`;
 
 /**
+ * What an item view has once it has been highlighted: the pulse and spin
+ * drivers with their curved views, and the motion of its highlighted
+ * drawing on screen.
+ */
+interface Moving {
+  pulse: AnimationController;
+  spin: AnimationController;
+  scale: CurvedAnimation;
+  turns: CurvedAnimation;
+  drawn: FaceMotion | undefined;
+}
+
+/**
  * The state of one item view: where its face goes and the drivers of its
  * motion. It lives as long as its position among the items is filled, and
- * is handed the props of each element put there; it outlives them all. Its
- * drivers are made on first need, when a drawing that needs them reaches the
- * screen, and released only when the item view is disposed.
+ * takes every description put there; it outlives them all. Its drivers are
+ * made on first need, when a drawing that needs them reaches the screen, and
+ * released only when the item view is disposed.
  *
- * Thousands of these live at once, so each holds little: no component of
- * its own (the item layer keeps the item views of its positions), no style
- * object, one bound function (its drawings' ref).
+ * Thousands of these live at once, so each holds little: its drawing is one
+ * element (the face, placed), made anew for every description that draws
+ * differently, with no view node of its own, no closure and no style object
+ * kept; what only a highlighted item needs is kept apart, made at its first
+ * highlight; and the offsets follow from the description held.
  */
 export class _AnimateItemBox implements TapMember {
-  _controller: AnimationController | undefined;
-  _controller2: AnimationController | undefined;
   _controller3: AnimationController | undefined;
-  _animation: CurvedAnimation | undefined;
-  _animation2: CurvedAnimation | undefined;
-  _animation3: Animation | undefined;
-  topOffset = 0;
-  leftOffset = 0;
-  /** The props held now: the last ones given. */
-  props: AnimateItemBoxProps | undefined;
-  /** The placed content drawn for `props`. */
-  private drawing: VNode | undefined;
-  private drawings = 0;
-  private motion: FaceMotion | undefined;
+  /** The description held now: the last one given. */
+  props: AnimateItemBox | undefined;
+  /** The drawing of `props` on screen, once shown. */
+  element: HTMLElement | undefined;
+  private moving: Moving | undefined;
+
+  /** The pulse driver, once the item has been drawn highlighted. */
+  get _controller(): AnimationController | undefined {
+    return this.moving?.pulse;
+  }
+
+  /** The spin driver, once the item has been drawn highlighted. */
+  get _controller2(): AnimationController | undefined {
+    return this.moving?.spin;
+  }
+
+  /** The scale of a highlighted face: the pulse through the ease-in curve. */
+  get _animation(): CurvedAnimation | undefined {
+    return this.moving?.scale;
+  }
+
+  /** The turns of a highlighted face: the spin through the elastic curve. */
+  get _animation2(): CurvedAnimation | undefined {
+    return this.moving?.turns;
+  }
 
   /**
-   * @param position the item's index among the items, which its drawings'
-   *   keys carry: the drawings of one group's items are siblings.
-   * @param vsync the frame loop whose tickers the drivers run on.
-   * @param motionSetting whether highlighted faces are drawn still.
+   * The turns of a plain face: the rest driver through the ease-in curve,
+   * always 0. A curved view holds nothing of its own, so it is made when
+   * asked for, from the rest driver, which exists from the first drawing.
    */
-  constructor(
-    private readonly position: number,
-    private readonly vsync: FrameScheduler,
-    private readonly motionSetting: MotionPreference,
-  ) {}
+  get _animation3(): Animation | undefined {
+    return this._controller3 && new CurvedAnimation(this._controller3, easeIn);
+  }
 
-  /** Takes new props: the winner's larger face sits further up and left. */
-  takeProps(props: AnimateItemBoxProps): void {
+  /** Where the face's top edge goes: the winner's larger face sits further up. */
+  get topOffset(): number {
+    return this.props ? this.props.top - offsetOf(this.props) : 0;
+  }
+
+  /** Where the face's left edge goes: the winner's larger face sits further left. */
+  get leftOffset(): number {
+    return this.props ? this.props.left - offsetOf(this.props) : 0;
+  }
+
+  /** Takes a description; the offsets follow from it. */
+  takeProps(props: AnimateItemBox): void {
     this.props = props;
-    const d = props.winner ? WINNER_FACE.offset : FACE.offset;
-    this.topOffset = props.top - d;
-    this.leftOffset = props.left - d;
   }
 
   /**
-   * The placed content for `props`. Props equal in every field to the ones
-   * held are not drawn again (the same content comes back, which the runtime
-   * leaves as it is): fast steps replace many entries between two frames,
-   * and most end as they began, plain.
+   * Takes a description and returns its drawing: a new element, placed, to
+   * put on screen in the place of the one before (then `show` it). A
+   * description that draws the same as the one held gives none: fast steps
+   * replace many descriptions between two frames, and most end as they
+   * began, plain.
    */
-  draw(props: AnimateItemBoxProps): VNode {
-    if (this.drawing && this.props && sameProps(this.props, props)) return this.drawing;
+  draw(props: AnimateItemBox): HTMLElement | undefined {
+    const held = this.props;
     this.takeProps(props);
-    this.drawing = this.build(props);
-    return this.drawing;
+    if (held && this.element && drawSame(held, props)) return undefined;
+    return this.build(props);
   }
 
   /**
-   * The placed content: a new element at every drawing (its key), holding
-   * the face, placed by `attach`. A highlighted drawing is turned and
-   * scaled by `attach` once it is on screen; a plain one stands upright, as
-   * the rest driver's turn of 0 says.
+   * The placed content: the face, drawn onto a new element that says what
+   * it shows (its number, highlighted, the winner) and is placed by its
+   * offsets. A highlighted drawing is turned and scaled once it is on screen
+   * (`show`); a plain one stands upright, as the rest driver's turn of 0
+   * says.
+   *
+   * The place is written as the custom properties `--item-x` and
+   * `--item-y`, the face's top-left corner in the layer; the item layer's
+   * stylesheet says how a face is put there (by its edges, or by its
+   * margins in a shared cell when there are thousands).
    */
-  build(props: AnimateItemBoxProps): VNode {
+  build(props: AnimateItemBox): HTMLElement {
     const { value, selected, winner } = props;
     const shownAsWinner = selected && winner;
-    this.drawings += 1;
-    return (
-      <div
-        key={`${this.position}.${this.drawings}`}
-        ref={this.place}
-        class="item"
-        data-value={value}
-        data-selected={String(selected)}
-        data-winner={String(shownAsWinner)}
-      >
-        {ItemBox({ value, selected, winner: shownAsWinner })}
-      </div>
-    );
+    const element = document.createElement('div');
+    element.className = 'item';
+    element.setAttribute('data-value', value);
+    element.setAttribute('data-selected', selected ? 'true' : 'false');
+    element.setAttribute('data-winner', shownAsWinner ? 'true' : 'false');
+    drawItemBox({ value, selected, winner: shownAsWinner }, element);
+    const style = element.style;
+    if (shownAsWinner) {
+      style.setProperty('--item-x', winnerLeft(this.leftOffset));
+      style.setProperty('--item-y', winnerTop(this.topOffset));
+    } else {
+      style.setProperty('--item-x', `${this.leftOffset}px`);
+      style.setProperty('--item-y', `${this.topOffset}px`);
+    }
+    return element;
+  }
+
+  /**
+   * The drawing of the description held is on screen, in the place of the
+   * one before: the old drawing's motion ends with it; the drivers are made
+   * on first need, and a highlighted face moves.
+   */
+  show(element: HTMLElement, env: ItemViewEnv): void {
+    this.stopDrawnMotion();
+    this.element = element;
+    const props = this.props;
+    if (!props?.selected) {
+      this.ensureRest(env.frames);
+      return;
+    }
+    const moving = this.ensureMotion(env.frames);
+    moving.drawn = new FaceMotion(element, moving.scale, moving.turns, env.frames, {
+      winner: props.winner,
+      motion: env.motion,
+    });
   }
 
   onTapDown(): void {
     if (this.props) this.props.onPress(this.props.value);
   }
 
-  /**
-   * Its drawings' ref: the runtime hands it each drawing as it reaches the
-   * screen, and null as it goes. (Bound rather than a closure: one small
-   * object per item.)
-   */
-  private readonly place: (element: HTMLDivElement | null) => void = this.placeDrawing.bind(this);
-
-  private placeDrawing(element: HTMLDivElement | null): void {
-    this.motion?.stop();
-    this.motion = undefined;
-    if (element) this.attach(element);
-  }
-
-  /**
-   * A drawing reached the screen: place it, and move it if it is
-   * highlighted. The element says what was drawn: the latest props may
-   * belong to a drawing that never reached the screen. (The place is written
-   * here, once per drawing, so that no style object is kept per item.)
-   */
-  private attach(element: DrawnItem): void {
-    element.itemView = this;
-    // Read as attributes: `dataset` would make a lasting object per item.
-    const winner = element.getAttribute('data-winner') === 'true';
-    if (winner) {
-      element.style.left = winnerLeft(this.leftOffset);
-      element.style.top = winnerTop(this.topOffset);
-    } else {
-      element.style.left = `${this.leftOffset}px`;
-      element.style.top = `${this.topOffset}px`;
-    }
-    if (element.getAttribute('data-selected') !== 'true') {
-      this.ensureRest();
-      return;
-    }
-    this.ensureMotion();
-    this.motion = new FaceMotion(
-      element,
-      this._animation as CurvedAnimation,
-      this._animation2 as CurvedAnimation,
-      this.vsync,
-      { winner, motion: this.motionSetting },
-    );
-  }
-
-  /** Releases every driver made so far, with its ticker. */
+  /** Ends its drawing's motion and releases every driver made so far, with its ticker. */
   dispose(): void {
-    this._controller?.dispose();
-    this._controller2?.dispose();
+    this.stopDrawnMotion();
+    this.element = undefined;
+    this.moving?.pulse.dispose();
+    this.moving?.spin.dispose();
     this._controller3?.dispose();
-    this._controller = this._controller2 = this._controller3 = undefined;
-    this._animation = this._animation2 = this._animation3 = undefined;
+    this.moving = undefined;
+    this._controller3 = undefined;
   }
 
-  private ensureRest(): void {
-    if (this._controller3) return;
-    this._controller3 = new AnimationController(
-      { lowerBound: 0, upperBound: 1, duration: 2 },
-      this.vsync,
-    );
-    this._animation3 = new CurvedAnimation(this._controller3, easeIn);
+  private stopDrawnMotion(): void {
+    if (!this.moving?.drawn) return;
+    this.moving.drawn.stop();
+    this.moving.drawn = undefined;
   }
 
-  private ensureMotion(): void {
-    if (!this._controller) {
-      this._controller = new AnimationController(
-        { lowerBound: 0.9, upperBound: 1, duration: 1 },
-        this.vsync,
-      );
-      this._controller.repeatReverse();
-      this._animation = new CurvedAnimation(this._controller, easeIn);
-    }
-    if (!this._controller2) {
-      this._controller2 = new AnimationController(
-        { lowerBound: 0, upperBound: 1, duration: 2 },
-        this.vsync,
-      );
-      this._controller2.repeatReverse();
-      this._animation2 = new CurvedAnimation(this._controller2, elastic);
-    }
+  private ensureRest(frames: FrameScheduler): void {
+    this._controller3 ??= new AnimationController(REST, frames);
   }
-}
 
-/**
- * One placed item, the type of the elements `boxes` holds. Drawn on its
- * own, it keeps an item view of its own; the item layer instead keeps the
- * item views of its positions itself, with no component per item.
- */
-export function AnimateItemBox(props: AnimateItemBoxProps): VNode {
-  const { frames, motion } = usePlatform();
-  const [view] = useState(() => new _AnimateItemBox(0, frames, motion));
-  useLayoutEffect(() => () => view.dispose(), [view]);
-  return view.draw(props);
+  private ensureMotion(frames: FrameScheduler): Moving {
+    if (this.moving) return this.moving;
+    const pulse = new AnimationController(PULSE, frames);
+    pulse.repeatReverse();
+    const spin = new AnimationController(SPIN, frames);
+    spin.repeatReverse();
+    this.moving = {
+      pulse,
+      spin,
+      scale: new CurvedAnimation(pulse, easeIn),
+      turns: new CurvedAnimation(spin, elastic),
+      drawn: undefined,
+    };
+    return this.moving;
+  }
 }

@@ -8,10 +8,12 @@ const formatTurns = (value: number) => `${value}turn`;
 
 /**
  * A face that stays this long is drawn by the compositor; while highlights
- * come faster than this, each frame writes them instead: a new composited
- * face every few frames costs the browser more than the writes do.
+ * come faster than this, each frame writes them instead. Starting two
+ * compositor animations for every face costs the main thread more than the
+ * writes of a frame or two (a step every 25 ms), and less than those of
+ * three or more (60 ms); the face has a layer of its own either way.
  */
-export const STAYS_MS = 90;
+export const STAYS_MS = 40;
 
 /**
  * How fast highlighted faces come, on one frame loop: the time between the

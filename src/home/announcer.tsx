@@ -1,14 +1,22 @@
-import { Component } from 'preact';
+import { Component, createRef } from 'preact';
 
-interface AnnouncerProps {
-  /** The page's heading, for screen readers only. */
-  title: string;
+/** What the picker shows that the region speaks of. */
+export interface Heard {
   /** How many items are placed. */
   count: number;
   /** A cycle runs. */
   running: boolean;
   /** The winner's number once the highlight has landed on it, else null. */
   winner: string | null;
+}
+
+interface AnnouncerProps {
+  /** The page's heading, for screen readers only. */
+  title: string;
+  /** What the picker shows now; read after every rebuild. */
+  heard: () => Heard;
+  /** Calls `listener` after every rebuild until the returned function is called. */
+  subscribe: (listener: () => void) => () => void;
   /** Says what no change of the picker shows (a Start that cannot start). */
   notices: Notices;
 }
@@ -35,12 +43,6 @@ export class Notices {
   }
 }
 
-interface Heard {
-  count: number;
-  running: boolean;
-  winner: string | null;
-}
-
 /** What the region says after a change, or null when the change says nothing new. */
 export function nextMessage(before: Heard, now: Heard): string | null {
   if (now.winner !== null && now.winner !== before.winner) return winnerMessage(now.winner);
@@ -57,39 +59,36 @@ export function nextMessage(before: Heard, now: Heard): string | null {
  * cleared, or why Start did nothing. It says nothing while the highlight
  * steps. Neither is drawn. It sits outside the play area and the bar, which
  * turn inert during a cycle, so the announcement is not swallowed.
+ *
+ * The view runtime draws it once; after every rebuild it reads what the
+ * picker shows and writes its region itself, so a placed box costs no second
+ * render.
  */
-export class Announcer extends Component<AnnouncerProps, { message: string }> {
-  state = { message: '' };
-  private heard: Heard = {
-    count: this.props.count,
-    running: this.props.running,
-    winner: this.props.winner,
-  };
+export class Announcer extends Component<AnnouncerProps> {
+  private readonly region = createRef<HTMLDivElement>();
+  private heard: Heard = this.props.heard();
+  private unsubscribe: (() => void) | undefined;
 
-  componentDidMount(): void {
+  override shouldComponentUpdate(): boolean {
+    return false;
+  }
+
+  override componentDidMount(): void {
     this.props.notices.listen(this.say);
+    this.unsubscribe = this.props.subscribe(this.hear);
   }
 
-  componentWillUnmount(): void {
+  override componentWillUnmount(): void {
     this.props.notices.listen(undefined);
+    this.unsubscribe?.();
   }
 
-  shouldComponentUpdate(next: AnnouncerProps, nextState: { message: string }): boolean {
-    return (
-      nextState.message !== this.state.message ||
-      next.count !== this.props.count ||
-      next.running !== this.props.running ||
-      next.winner !== this.props.winner
-    );
-  }
-
-  componentDidUpdate(): void {
-    const { count, running, winner } = this.props;
-    const now = { count, running, winner };
+  private readonly hear = (): void => {
+    const now = this.props.heard();
     const message = nextMessage(this.heard, now);
     this.heard = now;
     if (message !== null) this.say(message);
-  }
+  };
 
   /**
    * Puts `message` in the region. The same words again (a second Start that
@@ -97,18 +96,23 @@ export class Announcer extends Component<AnnouncerProps, { message: string }> {
    * change says nothing, so a repeat carries an invisible mark.
    */
   private readonly say = (message: string): void => {
-    this.setState(({ message: before }) => ({
-      message: before === message ? `${message}\u00a0` : message,
-    }));
+    const region = this.region.current;
+    if (!region) return;
+    const before = region.textContent;
+    region.textContent = before === message ? `${message}\u00a0` : message;
   };
 
-  render({ title }: AnnouncerProps, { message }: { message: string }) {
+  render({ title }: AnnouncerProps) {
     return (
       <>
         <h1 class="visually-hidden">{title}</h1>
-        <div class="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
-          {message}
-        </div>
+        <div
+          ref={this.region}
+          class="visually-hidden"
+          role="status"
+          aria-live="polite"
+          aria-atomic="true"
+        />
       </>
     );
   }

@@ -71,50 +71,65 @@ export interface RepeatTimeline {
 /**
  * An animation driver: a value between two bounds that can repeat back and
  * forth, advanced by the frames of its own ticker. The ticker is made when
- * the driver first starts, so a driver that never runs costs no ticker.
+ * the driver first starts, so a driver that never runs costs no ticker; and
+ * the bounds and period are read from the options it was made with, which
+ * drivers of one kind share, so one that never runs costs a few fields.
  */
 export class AnimationController implements Animation {
-  readonly lowerBound: number;
-  readonly upperBound: number;
-  readonly duration: number;
-  private ticker: Ticker | undefined;
-  private restValue: number;
-  /** Phase offset of the running repeat, in seconds; undefined while at rest. */
-  private phase: number | undefined;
-  private disposed = false;
+  /** The frame loop; undefined once disposed. */
+  private scheduler: FrameScheduler | undefined;
+  /**
+   * Made at the first start: the ticker, the phase offset of the running
+   * repeat in seconds (undefined while at rest) and the value at rest. A
+   * driver never started is at its lower bound.
+   */
+  private run: { ticker: Ticker; phase: number | undefined; restValue: number } | undefined;
 
   constructor(
-    options: DriverOptions,
-    private readonly scheduler: FrameScheduler,
+    private readonly options: Readonly<DriverOptions>,
+    scheduler: FrameScheduler,
   ) {
-    this.lowerBound = options.lowerBound;
-    this.upperBound = options.upperBound;
-    this.duration = options.duration;
-    this.restValue = options.lowerBound;
+    this.scheduler = scheduler;
     scheduler.liveDrivers += 1;
   }
 
+  get lowerBound(): number {
+    return this.options.lowerBound;
+  }
+
+  get upperBound(): number {
+    return this.options.upperBound;
+  }
+
+  get duration(): number {
+    return this.options.duration;
+  }
+
   get isAnimating(): boolean {
-    return this.phase !== undefined;
+    return this.run?.phase !== undefined;
   }
 
   get value(): number {
-    if (this.phase === undefined || !this.ticker) return this.restValue;
-    return this.repeatValueAt(this.ticker.elapsedMs() / 1000);
+    const run = this.run;
+    if (!run) return this.lowerBound;
+    if (run.phase === undefined) return run.restValue;
+    return this.repeatValueAt(run.ticker.elapsedMs() / 1000);
   }
 
   /** Runs the value to one bound and back again, without end. */
   repeatReverse(): void {
-    if (this.disposed) throw new Error('repeatReverse on a disposed driver');
+    const scheduler = this.scheduler;
+    if (!scheduler) throw new Error('repeatReverse on a disposed driver');
     const span = this.upperBound - this.lowerBound;
-    this.phase = (this.value / span) * this.duration;
-    this.ticker ??= this.scheduler.createTicker();
-    this.ticker.start();
+    const phase = (this.value / span) * this.duration;
+    this.run ??= { ticker: scheduler.createTicker(), phase, restValue: this.lowerBound };
+    this.run.phase = phase;
+    this.run.ticker.start();
   }
 
   /** The value `elapsed` seconds after the repeat started. */
   repeatValueAt(elapsed: number): number {
-    const quotient = (elapsed + (this.phase ?? 0)) / this.duration;
+    const quotient = (elapsed + (this.run?.phase ?? 0)) / this.duration;
     const periods = Math.trunc(quotient);
     return this.legValue(periods % 2 === 0, quotient - periods);
   }
@@ -124,10 +139,11 @@ export class AnimationController implements Animation {
    * before the first frame after the start has fixed its time.
    */
   timeline(): RepeatTimeline | undefined {
-    const startedAt = this.ticker?.startedAt;
-    if (this.phase === undefined || startedAt === undefined) return undefined;
+    const phase = this.run?.phase;
+    const startedAt = this.run?.ticker.startedAt;
+    if (phase === undefined || startedAt === undefined) return undefined;
     const periodMs = this.duration * 1000;
-    const quotient = this.phase / this.duration;
+    const quotient = phase / this.duration;
     const periods = Math.trunc(quotient);
     const firstLegRises = periods % 2 === 0;
     return {
@@ -146,19 +162,21 @@ export class AnimationController implements Animation {
   }
 
   stop(): void {
-    if (this.phase === undefined) return;
-    this.restValue = this.value;
-    this.phase = undefined;
-    this.ticker?.stop();
+    const run = this.run;
+    if (run?.phase === undefined) return;
+    run.restValue = this.value;
+    run.phase = undefined;
+    run.ticker.stop();
   }
 
   dispose(): void {
-    if (this.disposed) return;
+    const scheduler = this.scheduler;
+    if (!scheduler) return;
     this.stop();
-    this.ticker?.dispose();
-    this.ticker = undefined;
-    this.disposed = true;
-    this.scheduler.liveDrivers -= 1;
+    this.run?.ticker.dispose();
+    this.run = undefined;
+    this.scheduler = undefined;
+    scheduler.liveDrivers -= 1;
   }
 }
 

@@ -58,6 +58,13 @@ interface SampledLeg {
 }
 
 const legCache = new Map<string, SampledLeg>();
+/**
+ * One effect per kind of motion and period, with no target: a face's
+ * effect is made as a copy of it, which takes its keyframes and sampled
+ * easing as already read, where making one from the easing's text would
+ * read its hundreds of stops again at every highlight.
+ */
+const effectCache = new Map<string, KeyframeEffect>();
 
 const round = (n: number) => Number(n.toFixed(5));
 
@@ -111,13 +118,19 @@ export function playRepeat(
 ): globalThis.Animation {
   const leg = (f: number) => curved.through(timeline.valueInFirstLeg(f));
   const key = `${motion}:${property}:${timeline.firstLegRises}:${timeline.periodMs}`;
-  const { keyframes, easing } = sampledLeg(key, property, leg, format);
-  const effect = new KeyframeEffect(element, keyframes, {
-    duration: timeline.periodMs,
-    iterations: Infinity,
-    direction: 'alternate',
-    easing,
-  });
+  let template = effectCache.get(key);
+  if (!template) {
+    const { keyframes, easing } = sampledLeg(key, property, leg, format);
+    template = new KeyframeEffect(null, keyframes, {
+      duration: timeline.periodMs,
+      iterations: Infinity,
+      direction: 'alternate',
+      easing,
+    });
+    effectCache.set(key, template);
+  }
+  const effect = new KeyframeEffect(template);
+  effect.target = element;
   const animation = new Animation(effect, document.timeline);
   // Setting the start time plays it from the driver's origin, not from whenever the browser gets to it.
   animation.startTime = timeline.originMs;

@@ -38,9 +38,10 @@ function firstScreen(): FirstScreen {
 
 export function browserPlatform(): Platform {
   const first = firstScreen();
+  const frames = new FrameScheduler(browserRequestFrame());
   return {
-    frames: new FrameScheduler(browserRequestFrame()),
-    timers: new TimerQueue(browserTimerHost()),
+    frames,
+    timers: new TimerQueue(browserTimerHost(frames)),
     motion: systemMotionPreference(),
     randomIndex: (n) => uniformInt(n),
     log: (line) => {

@@ -9,10 +9,17 @@ export interface TimerHost {
   setTimeout(callback: () => void, delayMs: number): void;
   /** Runs the callback in a task of its own as soon as the loop allows. */
   postTask(callback: () => void): void;
+  /** Runs the callback in a task of its own once the next display frame has been drawn. */
+  afterNextFrame(callback: () => void): void;
 }
 
-/** Longest run of due timers in one task before the loop gets a turn. */
-const SLICE_MS = 6;
+/**
+ * Longest run of due timers in one task. When more are due after it, the
+ * rest waits until the next display frame has been drawn: a chain of
+ * timers that keeps the thread busy (0 ms steps) runs one slice a frame,
+ * and every frame keeps the rest of its time to be drawn.
+ */
+const SLICE_MS = 5;
 /** The same bound by count, for clocks too coarse to show a slice passing. */
 const SLICE_ACTIONS = 10_000;
 /** How far behind real time a chain of timers may count its due times. */
@@ -44,6 +51,8 @@ export class TimerQueue implements Timers {
   private runningSince = 0;
   private wakeAt = Infinity;
   private taskPosted = false;
+  /** A slice ran out with timers still due: the next one runs after the next frame. */
+  private waitingForFrame = false;
 
   constructor(private readonly host: TimerHost) {}
 
@@ -66,7 +75,8 @@ export class TimerQueue implements Timers {
   }
 
   /**
-   * Runs the timers that have fallen due, a slice at a time. An action that
+   * Runs the timers that have fallen due, a slice at a time, one slice per
+   * display frame while the slices run out with timers still due. An action that
    * throws ends the task it runs in, as a throwing timer callback of the
    * browser's own does: the error leaves as this task's uncaught error (the
    * page's error handlers see it, with its stack), and the next wake is
@@ -75,11 +85,16 @@ export class TimerQueue implements Timers {
    * hand and would run the rest of the slice as if nothing had happened.
    */
   private readonly pump = (): void => {
+    let sliceFull = false;
     try {
       const sliceStart = this.host.now();
-      for (let ran = 0; ran < SLICE_ACTIONS && this.pending.length > 0; ran++) {
+      for (let ran = 0; this.pending.length > 0; ran++) {
         const now = this.host.now();
-        if (this.pending[0].due > now || now - sliceStart >= SLICE_MS) break;
+        if (this.pending[0].due > now) break;
+        if (ran >= SLICE_ACTIONS || now - sliceStart >= SLICE_MS) {
+          sliceFull = true;
+          break;
+        }
         const next = this.pending.shift() as Pending;
         this.runningDue = next.due;
         this.runningSince = now;
@@ -90,12 +105,23 @@ export class TimerQueue implements Timers {
         }
       }
     } finally {
-      this.scheduleWake();
+      if (sliceFull) this.waitForFrame();
+      else this.scheduleWake();
     }
   };
 
+  private waitForFrame(): void {
+    if (this.waitingForFrame) return;
+    this.waitingForFrame = true;
+    this.host.afterNextFrame(() => {
+      this.waitingForFrame = false;
+      this.pump();
+    });
+  }
+
   private scheduleWake(): void {
-    if (this.pending.length === 0) return;
+    // The pump after the frame wakes whatever falls due meanwhile.
+    if (this.pending.length === 0 || this.waitingForFrame) return;
     const wait = this.pending[0].due - this.host.now();
     if (wait <= 0) {
       if (this.taskPosted) return;
@@ -116,21 +142,41 @@ export class TimerQueue implements Timers {
   }
 }
 
-/** The browser's event loop: setTimeout for waits, a message port for "now". */
-export function browserTimerHost(): TimerHost {
+/** A page that is not shown draws no frames: a wait for one ends after this at the latest. */
+const FRAME_WAIT_LIMIT_MS = 100;
+
+/**
+ * The browser's event loop: setTimeout for waits, a message port for "now",
+ * and the app's frame loop for the next frame (a task posted from a frame
+ * callback runs once that frame has been drawn).
+ */
+export function browserTimerHost(frames: {
+  atNextFrame(callback: (timeMs: number) => void): void;
+}): TimerHost {
   const channel = new MessageChannel();
   const queued: (() => void)[] = [];
   channel.port1.onmessage = () => {
     queued.shift()?.();
+  };
+  const postTask = (callback: () => void) => {
+    queued.push(callback);
+    channel.port2.postMessage(null);
   };
   return {
     now: () => performance.now(),
     setTimeout: (callback, delayMs) => {
       globalThis.setTimeout(callback, delayMs);
     },
-    postTask: (callback) => {
-      queued.push(callback);
-      channel.port2.postMessage(null);
+    postTask,
+    afterNextFrame: (callback) => {
+      let posted = false;
+      const post = () => {
+        if (posted) return;
+        posted = true;
+        postTask(callback);
+      };
+      frames.atNextFrame(post);
+      globalThis.setTimeout(post, FRAME_WAIT_LIMIT_MS);
     },
   };
 }

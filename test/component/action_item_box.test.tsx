@@ -1,14 +1,16 @@
 import { act } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import {
-  AnimateItemBox,
+  animateItemBox,
   itemViewAt,
   type AnimateItemBoxProps,
 } from '../../src/component/action_item_box';
+import { ItemLayer } from '../../src/home/item_layer';
 import { PlayArea } from '../../src/home/play_area';
+import { itemSource } from '../support/items';
 import { tapAt } from '../support/pointer';
 import { testPlatform } from '../support/platform';
-import { renderWithPlatform } from '../support/render';
+import { faceCorner, renderWithPlatform } from '../support/render';
 
 const plain: AnimateItemBoxProps = {
   top: 200.5,
@@ -22,10 +24,13 @@ const plain: AnimateItemBoxProps = {
 /** An item view on a platform whose display runs at 10 ms, so frames fall on round times. */
 function mount(props: AnimateItemBoxProps, { reducedMotion = false } = {}) {
   const env = testPlatform({ frameIntervalMs: 10, reducedMotion });
-  const view = renderWithPlatform(env.platform, <AnimateItemBox {...props} />);
+  const source = itemSource([props]);
+  const view = renderWithPlatform(env.platform, <ItemLayer source={source} />);
   const placed = () => view.container.querySelector('.item') as HTMLElement;
+  /** The description at the item's position replaced, and the rebuild served. */
   const update = (next: AnimateItemBoxProps) => {
-    act(() => view.rerender(<AnimateItemBox {...next} />));
+    source.boxes[0] = animateItemBox(next);
+    source.rebuild();
   };
   /** Runs the display up to `ms` on the loop's clock. */
   const runUntil = (ms: number) => {
@@ -52,9 +57,7 @@ function itemsOnArea(items: AnimateItemBoxProps[]) {
   const view = renderWithPlatform(
     platform,
     <PlayArea ignoring={false}>
-      {items.map((item) => (
-        <AnimateItemBox key={item.value} {...item} onPress={onPress} />
-      ))}
+      <ItemLayer source={itemSource(items.map((item) => ({ ...item, onPress })))} />
     </PlayArea>,
   );
   return { view, onPress, onTapUp };
@@ -78,14 +81,13 @@ describe('AnimateItemBox placement and look', () => {
   ])('selected %s, winner %s: face corner at (%s, %s), %s', (selected, winner, left, top, look) => {
     const { placed } = mount({ ...plain, selected, winner });
     const item = placed();
-    expect(item.style.left).toBe(left);
-    expect(item.style.top).toBe(top);
+    expect(faceCorner(item)).toEqual({ left, top });
     expect(item.dataset).toMatchObject({
       value: '3',
       selected: String(selected),
       winner: String(selected && winner),
     });
-    expect((item.querySelector('.item-face') as HTMLElement).className).toBe(look);
+    expect(item.className).toBe(`item ${look}`);
   });
 
   it('a plain item stands upright at its own size and asks for no frames', () => {
@@ -108,7 +110,7 @@ describe('AnimateItemBox placement and look', () => {
 
   it('takes a tap on its face: onPress once with its number, and the area gets nothing', () => {
     const { view, onPress, onTapUp } = itemsOnArea([plain]);
-    const face = view.container.querySelector('.item-face') as HTMLElement;
+    const face = view.container.querySelector('.item') as HTMLElement;
     tapAt(face, 120, 200);
     expect(onPress.mock.calls).toEqual([['3']]);
     expect(onTapUp).not.toHaveBeenCalled();
@@ -129,7 +131,7 @@ describe('AnimateItemBox press, where faces are drawn', () => {
     'a press that reaches the first item where the screen shows %s goes to what is drawn',
     (_, drawnThere, presses, areaTaps) => {
       const { view, onPress, onTapUp } = itemsOnArea([plain, { ...plain, left: 300, value: '4' }]);
-      const [first, second] = [...view.container.querySelectorAll<HTMLElement>('.item-face')];
+      const [first, second] = [...view.container.querySelectorAll<HTMLElement>('.item')];
       const shown = {
         first,
         second,
@@ -259,7 +261,7 @@ describe('AnimateItemBox while the person asks for less motion', () => {
       const { placed, update, runUntil, loop, platform } = mount(plain, { reducedMotion: true });
       runUntil(990);
       update({ ...plain, ...flags });
-      expect((placed().querySelector('.item-face') as HTMLElement).className).toBe(look);
+      expect(placed().className).toBe(`item ${look}`);
       for (const at of [1000, 1500, 2600]) {
         runUntil(at);
         expect(motionOf(placed()), `at ${at} ms`).toEqual({ turns: 0, scale: 1 });

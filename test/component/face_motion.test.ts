@@ -16,11 +16,20 @@ const played: { property: string; startTime: number | null; cancelled: boolean }
 // jsdom has no Web Animations: a stand-in that records what it is given.
 beforeAll(() => {
   class FakeEffect {
+    target: Element | null;
+    readonly keyframes: Keyframe[];
+    readonly options: KeyframeEffectOptions;
     constructor(
-      readonly target: Element,
-      readonly keyframes: Keyframe[],
-      readonly options: KeyframeEffectOptions,
-    ) {}
+      from: Element | null | FakeEffect,
+      keyframes?: Keyframe[],
+      options?: KeyframeEffectOptions,
+    ) {
+      // The copy constructor takes another effect's keyframes and timing.
+      const source = from instanceof FakeEffect ? from : undefined;
+      this.target = source ? source.target : (from as Element | null);
+      this.keyframes = source ? source.keyframes : (keyframes ?? []);
+      this.options = source ? source.options : (options ?? {});
+    }
   }
   class FakeAnimation {
     private record: (typeof played)[number];

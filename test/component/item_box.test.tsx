@@ -1,6 +1,11 @@
-import { render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { faceLabel, ItemBox } from '../../src/component/item_box';
+import { drawItemBox, faceLabel } from '../../src/component/item_box';
+
+const fresh = (className = '') => {
+  const element = document.createElement('div');
+  element.className = className;
+  return element;
+};
 
 // How the four looks are drawn (sizes, fills, borders) is checked in the
 // browser, from pixels; here, which look each field combination asks for.
@@ -18,21 +23,26 @@ describe('ItemBox', () => {
   ])(
     'selected $selected, winner $winner: "$look", heard as "$label"',
     ({ selected, winner, look, label }) => {
-      const { container } = render(<ItemBox value="7" selected={selected} winner={winner} />);
-      const face = container.firstElementChild as HTMLElement;
+      const face = drawItemBox({ value: '7', selected, winner }, fresh());
       expect(face.className).toBe(look);
       expect(face.textContent).toBe('7');
+      expect(face.childNodes).toHaveLength(1);
       expect(face.getAttribute('role')).toBe('img');
       expect(face.getAttribute('aria-label')).toBe(label);
       expect(faceLabel({ value: '7', selected, winner })).toBe(label);
     },
   );
 
+  it("adds its look to the classes of the item view's element", () => {
+    const face = drawItemBox({ value: '3', selected: true, winner: false }, fresh('item'));
+    expect(face.className).toBe('item item-face highlighted');
+  });
+
   it('two faces with the same fields are drawn the same, whatever was drawn before', () => {
-    const { container, rerender } = render(<ItemBox value="2" selected winner />);
-    rerender(<ItemBox value="2" selected={false} winner={false} />);
-    const after = container.innerHTML;
-    const fresh = render(<ItemBox value="2" selected={false} winner={false} />);
-    expect(fresh.container.innerHTML).toBe(after);
+    const before = drawItemBox({ value: '2', selected: true, winner: true }, fresh('item'));
+    const again = drawItemBox({ value: '2', selected: false, winner: false }, fresh('item'));
+    const other = drawItemBox({ value: '2', selected: false, winner: false }, fresh('item'));
+    expect(again.outerHTML).toBe(other.outerHTML);
+    expect(before.outerHTML).not.toBe(other.outerHTML);
   });
 });

@@ -31,6 +31,7 @@ describe('TimerQueue', () => {
       now: () => loop.now(),
       postTask: (cb: () => void) => loop.postTask(cb),
       setTimeout: (cb: () => void, ms: number) => loop.setTimeout(cb, Math.max(ms, 4)),
+      afterNextFrame: (cb: () => void) => loop.afterNextFrame(cb),
     };
     const late = new TimerQueue(lateHost);
     let steps = 0;
@@ -115,7 +116,9 @@ describe('TimerQueue under load', () => {
     step();
     for (let t = 0; t < 20_000 && firedAt === undefined; t += 10) loop.advance(10);
     expect(firedAt).toBeGreaterThanOrEqual(5000);
-    expect(firedAt).toBeLessThan(5000 + 16 + 6 + 1);
+    // Late by no more than the catch-up bound and a slice; a chain that fills
+    // its slices (0 ms steps) also waits for a frame between them.
+    expect(firedAt).toBeLessThan(5000 + 16 + 5 + 1 + (stepMs === 0 ? 16 : 0));
     if (stepMs > 0) {
       // Each step's delay counts from when it was armed, after its own small
       // work: close to its pace, never ahead of it.
@@ -160,9 +163,52 @@ describe('TimerQueue under load', () => {
     timers.after(0, step);
     loop.advance(200);
     expect(drawnAt).toBeGreaterThanOrEqual(50);
-    expect(drawnAt).toBeLessThan(50 + 16 + 6 + 1);
+    expect(drawnAt).toBeLessThan(50 + 16 + 5 + 1 + 16);
     expect(steps).toBe(stepsAtDraw + 100);
     expect(timers.pendingCount).toBe(0);
+  });
+});
+
+describe('TimerQueue and the display frames', () => {
+  it('a chain that fills its slices runs one slice a frame, and leaves the rest of every frame free', () => {
+    // 0.01 ms a clock read, 16 ms frames: a step costs some 0.02 ms.
+    const loop = new FakeEventLoop(0.01, 16);
+    const timers = new TimerQueue(loop);
+    const stepTimes: number[] = [];
+    let going = true;
+    const step = () => {
+      stepTimes.push(loop.now());
+      if (going) timers.after(0, step);
+    };
+    timers.after(0, step);
+    loop.advance(320);
+    going = false;
+    loop.advance(50);
+    const byFrame = new Map<number, number[]>();
+    for (const t of stepTimes) {
+      const frame = Math.floor(t / 16);
+      byFrame.set(frame, [...(byFrame.get(frame) ?? []), t]);
+    }
+    // Steps in every frame of the 20, each frame's run within one slice.
+    expect([...byFrame.keys()].filter((f) => f < 20)).toEqual(
+      Array.from({ length: 20 }, (_, i) => i),
+    );
+    for (const [frame, times] of byFrame) {
+      expect(times.at(-1)! - times[0], `frame ${frame}`).toBeLessThanOrEqual(5 + 0.1);
+    }
+    // Not a starved chain either: hundreds of steps a frame.
+    expect(stepTimes.length / byFrame.size).toBeGreaterThan(100);
+  });
+
+  it('a slice that ends because nothing more is due does not wait for a frame', () => {
+    const loop = new FakeEventLoop(0.01, 16);
+    const timers = new TimerQueue(loop);
+    const ran: number[] = [];
+    timers.after(1, () => ran.push(loop.time));
+    timers.after(3, () => ran.push(loop.time));
+    loop.advance(10);
+    expect(ran.map(Math.floor)).toEqual([1, 3]);
+    expect(loop.frameRequested).toBe(false);
   });
 });
 

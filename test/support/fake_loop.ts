@@ -63,6 +63,11 @@ export class FakeEventLoop implements TimerHost {
     this.push(this.clock, callback);
   }
 
+  /** The callback runs in a task of its own right after the next frame. */
+  afterNextFrame(callback: () => void): void {
+    this.requestFrame(() => this.postTask(callback));
+  }
+
   /** The display: the callback runs at the next frame, with that frame's time. */
   readonly requestFrame: RequestFrame = (callback) => {
     this.frameCallbacks.push(callback);

@@ -27,7 +27,7 @@ export function expectInvariants(state: _MyHomePageState): void {
   expect(state.boxes).toHaveLength(state.count);
   state.boxes.forEach((box, i) => {
     const record = state.items[i];
-    expect(box.props).toMatchObject({
+    expect(box).toMatchObject({
       top: record.top,
       left: record.left,
       value: record.value,
@@ -48,5 +48,5 @@ export function expectInvariants(state: _MyHomePageState): void {
 }
 
 export function winners(state: _MyHomePageState): number[] {
-  return state.boxes.flatMap((box, i) => (box.props.winner ? [i] : []));
+  return state.boxes.flatMap((box, i) => (box.winner ? [i] : []));
 }

@@ -29,7 +29,7 @@ export function renderApp(options: TestPlatformOptions = {}) {
   const bar = () => view.container.querySelector('.bottom-bar') as HTMLElement;
   const items = () => [...view.container.querySelectorAll<HTMLElement>('.item')];
   const face = (value: string) =>
-    view.container.querySelector(`.item[data-value="${value}"] .item-face`) as HTMLElement;
+    view.container.querySelector(`.item[data-value="${value}"]`) as HTMLElement;
   /** Moves the clock on by `ms`, one frame's worth at a time. */
   const advance = (ms: number) => {
     const end = env.loop.time + ms;
@@ -53,4 +53,12 @@ export function renderApp(options: TestPlatformOptions = {}) {
     nextFrame();
   };
   return { ...env, view, area, bar, items, face, advance, nextFrame, tap, press };
+}
+
+/** Where a face's top-left corner is placed, as its item view writes it. */
+export function faceCorner(element: HTMLElement): { left: string; top: string } {
+  return {
+    left: element.style.getPropertyValue('--item-x'),
+    top: element.style.getPropertyValue('--item-y'),
+  };
 }
