@@ -1,6 +1,7 @@
 // Driving a page for the benchmark: the file server for both pages, the browser,
 // where taps go, real input through CDP, and one cycle watched from Start to the
-// bar's return. Used by run.mjs and trace.mjs.
+// bar's return. Used by run.mjs, trace.mjs and profile.mjs.
+import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -219,6 +220,21 @@ export async function writeFloorLook() {
     logLevel: 'error',
   });
   writeFileSync(join(ROOT, 'bench/floor/look.css'), module.lookStyleSheet());
+}
+
+/**
+ * Builds the app into dist/ as a release is built (`vite build` with the
+ * project's own config), unless BENCH_NO_BUILD=1 says to serve the dist/
+ * already there; exits if the build fails. The one build the bench scripts
+ * measure.
+ */
+export function buildApp() {
+  if (process.env.BENCH_NO_BUILD) return;
+  const built = spawnSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
 /** Serves dist/ at / and the floor at /floor/; the URLs of both pages. */

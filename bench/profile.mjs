@@ -1,28 +1,20 @@
 // node bench/profile.mjs [N] [place|taps|cycle]: where the main thread's script time goes
-// in the app, from a CDP CPU profile of an unminified build. Prints the functions
-// with the most self time and writes the .cpuprofile under bench/results/.
-import { spawnSync } from 'node:child_process';
+// in the app, from a CDP CPU profile of the build the benchmark measures (BENCH_NO_BUILD=1:
+// the dist/ already built). Prints the functions with the most self time and writes the
+// .cpuprofile under bench/results/. The build is minified: methods keep their names, other
+// functions may be a letter, told apart by their line and column in the script.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { leave, press, sleep, tapSpots } from './drive.mjs';
+import { buildApp, leave, press, ROOT, sleep, tapSpots } from './drive.mjs';
 import { serve } from './serve.mjs';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const N = Number(process.argv[2] ?? 6001);
 const PHASE = process.argv[3] ?? 'cycle';
-const OUT = join(ROOT, 'bench/results/profile-dist');
 
-const built = spawnSync(
-  join(ROOT, 'node_modules/.bin/vite'),
-  ['build', '--logLevel', 'error', '--minify', 'false', '--outDir', OUT, '--emptyOutDir'],
-  { cwd: ROOT, stdio: 'inherit' },
-);
-if (built.status !== 0) process.exit(1);
-
-const server = await serve({ '/': OUT });
+buildApp();
+const server = await serve({ '/': join(ROOT, 'dist') });
 
 const browser = await chromium.launch({ executablePath: findChromium() });
 const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -72,7 +64,8 @@ const dt = profile.timeDeltas;
 for (let i = 0; i < profile.samples.length; i += 1) {
   const node = byId.get(profile.samples[i]);
   const f = node.callFrame;
-  const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+  const where = `${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+  const key = `${f.functionName || '(anonymous)'} ${where}`;
   self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0));
 }
 const total = [...self.values()].reduce((a, b) => a + b, 0);

@@ -14,7 +14,6 @@
 //   BENCH_FROM=file.json  print the table of a run saved in bench/results/, measure nothing
 //   BENCH_LOAD_ONLY=1     the load section alone (a first and a return visit on two emulated phones)
 //   BENCH_LOAD=0          everything but the load section
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +23,7 @@ import {
   CYCLE_LIMIT_MS,
   ROOT,
   barButtons,
+  buildApp,
   busy,
   cycle,
   gcMemory,
@@ -664,13 +664,7 @@ if (saved) {
   process.exit(0);
 }
 
-if (!process.env.BENCH_NO_BUILD) {
-  const built = spawnSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
+buildApp();
 
 const browser = await launch();
 const browserVersion = browser.version();

@@ -12,6 +12,7 @@ import {
   items,
   placeAll,
   pressStart,
+  settle,
   SPREAD_POINTS,
   tapAt,
   waitForServiceWorker,
@@ -229,8 +230,9 @@ for (const kind of BUILD_HEADER_HOSTS) {
       await expect(page.getByText('Tab screen!')).toBeVisible();
       const clicksBefore = countClicks(consoleLines);
       for (const { x, y } of grid(15, 5)) await page.mouse.click(x, y);
-      // Past the moment an activating worker would have taken the page over.
-      await page.waitForTimeout(2_500);
+      // The new worker takes the page over, the moment from which the page could move.
+      await newReleaseFound(page, { inControl: true });
+      await settle(page);
       await expectKept(page, numbers(15));
       // Every CLICK written since "Clear" is a box still on screen.
       expect(countClicks(consoleLines) - clicksBefore).toBe(15);

@@ -23,6 +23,30 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(2)} MB`;
 
+/**
+ * In the page: the index of the first point that no face covers, as drawn
+ * now or as it goes on moving, or -1. A plain face stands upright in its box;
+ * a highlighted one (the winner) turns and pulses about its centre up to its
+ * full size, so its corners sweep the circle through them.
+ */
+function firstUncovered(points: readonly { x: number; y: number }[]): number {
+  const margin = 2;
+  const faces = [...document.querySelectorAll<HTMLElement>('.item')].map((face) => {
+    const box = face.getBoundingClientRect();
+    const sweep =
+      face.dataset.selected === 'true' ? Math.hypot(face.offsetWidth, face.offsetHeight) / 2 : 0;
+    return { box, sweep, cx: box.x + box.width / 2, cy: box.y + box.height / 2 };
+  });
+  const covers = ({ box, sweep, cx, cy }: (typeof faces)[number], x: number, y: number) =>
+    sweep > 0
+      ? Math.hypot(x - cx, y - cy) <= sweep + margin
+      : x >= box.left - margin &&
+        x <= box.right + margin &&
+        y >= box.top - margin &&
+        y <= box.bottom + margin;
+  return points.findIndex(({ x, y }) => !faces.some((face) => covers(face, x, y)));
+}
+
 test('20,000 items are placed and a full cycle over them lands', async ({ page, consoleLines }) => {
   await openApp(page);
   const total = 20_000;
@@ -97,11 +121,14 @@ test('50 cycles with items added between them keep the heap flat and release eve
   const highlighted = () =>
     page.evaluate(() => (window as unknown as { __highlighted: Set<string> }).__highlighted.size);
 
-  const points = grid(60, 12);
   const startWith = 10;
-  await placeAll(page, points.slice(0, startWith));
-
   const cycles = 50;
+  // A tap point for every item, and room to spare: a plain face covers only
+  // its own point of this grid, and the winner's sweep at most ten more.
+  const points = grid(84, 12);
+  await placeAll(page, points.slice(0, startWith));
+  const unused = points.slice(startWith);
+
   const started = Date.now();
   let baseline = 0;
   const heaps: number[] = [];
@@ -118,16 +145,13 @@ test('50 cycles with items added between them keep the heap flat and release eve
     // The first cycles still grow the heap by compiled code and caches.
     if (cycle === 10) baseline = await heapAfterGc(cdp);
     if (cycle % 10 === 0) heaps.push(await heapAfterGc(cdp));
-    // One more item before the next cycle, where no face lies: the winner,
-    // larger and kept inside the area, may cover the next point of the grid.
+    // One more item before the next cycle, at a point no face covers: the
+    // winner, larger and kept inside the area, may lie over any of them.
     if (cycle < cycles) {
-      const free = await page.evaluate(
-        (candidates) =>
-          candidates.find(({ x, y }) => !document.elementFromPoint(x, y)?.closest('.item')),
-        points.slice(count),
-      );
-      if (!free) throw new Error('no free point left on the grid');
-      await tapAt(page, 'mouse', free.x, free.y);
+      const free = await page.evaluate(firstUncovered, unused);
+      if (free < 0) throw new Error('no free point left on the grid');
+      const [{ x, y }] = unused.splice(free, 1);
+      await tapAt(page, 'mouse', x, y);
     }
   }
   const cyclesMs = Date.now() - started;
