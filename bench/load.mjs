@@ -277,7 +277,7 @@ async function untilHostIdle(server, sent = []) {
   const started = Date.now();
   let last = Date.now();
   while (Date.now() - last < HOST_QUIET_MS && Date.now() - started < HOST_LIMIT_MS) {
-    const more = server.sent();
+    const more = await server.sent();
     if (more.length > 0) {
       sent.push(...more);
       last = Date.now();
@@ -423,10 +423,10 @@ export async function measureVisits(browser, url, server, holder, phone) {
   const context = await phoneContext(browser, [FIRST_SPOT]);
   holder.context = context;
   const tap1 = [{ spot: FIRST_SPOT, afterMs: 0 }];
-  server.sent();
+  await server.sent();
   const tab = await phoneTab(context, phone, throttled(phone));
   const first = await visit(tab, url, tap1);
-  const served = server.sent();
+  const served = await server.sent();
   first.worker = await workerReady(tab.page);
   first.served = await untilHostIdle(server, served);
   await tab.cdp.send('ServiceWorker.enable').catch(() => {});
@@ -438,7 +438,7 @@ export async function measureVisits(browser, url, server, holder, phone) {
   const back = await phoneTab(context, phone, offline);
   const again = await visit(back, url, tap1);
   again.controlled = await back.page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
-  again.served = server.sent();
+  again.served = await server.sent();
   await context.close();
   return {
     first: {
@@ -465,13 +465,13 @@ export async function measureTwoTaps(browser, url, server, holder, phone) {
   const spots = [FIRST_SPOT, SECOND_SPOT];
   const context = await phoneContext(browser, spots);
   holder.context = context;
-  server.sent();
+  await server.sent();
   const tab = await phoneTab(context, phone, throttled(phone));
   const v = await visit(tab, url, [
     { spot: FIRST_SPOT, afterMs: 0 },
     { spot: SECOND_SPOT, afterMs: SECOND_TAP_AFTER_MS, holdMs: SECOND_TAP_HOLD_MS },
   ]);
-  server.sent();
+  await server.sent();
   await context.close();
   const f = figures(v, 2);
   const up2 = v.probe.pointers.filter((e) => e.type === 'pointerup')[1];

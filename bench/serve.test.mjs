@@ -82,10 +82,10 @@ describe('serve', () => {
   });
   const get = (path, headers = {}) => fetch(`${server.url}${path}`, { headers });
   // fetch() would decode brotli itself; read the raw body through the log instead.
-  const lastSent = () => server.sent().at(-1);
+  const lastSent = async () => (await server.sent()).at(-1);
 
   test('text is sent as brotli to a browser that takes it, with Vary and the rules of its path', async () => {
-    server.sent();
+    await server.sent();
     const res = await get('/', { 'accept-encoding': 'gzip, br' });
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-encoding'), 'br');
@@ -94,7 +94,7 @@ describe('serve', () => {
     assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(res.headers.get('content-type'), 'text/html;charset=utf-8');
     assert.equal(await res.text(), page);
-    const sent = lastSent();
+    const sent = await lastSent();
     assert.equal(sent.encoding, 'br');
     assert.ok(sent.bytes < page.length / 4, `${sent.bytes} bytes sent for ${page.length}`);
   });
@@ -142,7 +142,7 @@ describe('serve', () => {
   });
 
   test('the log names the file each path was answered with and the bytes on the wire, headers included', async () => {
-    server.sent();
+    await server.sent();
     const { request } = await import('node:http');
     // Raw bytes as the client took them off its socket, headers and framing included.
     const received = (path) =>
@@ -159,7 +159,7 @@ describe('serve', () => {
         req.end();
       });
     const onWire = [await received('/'), await received('/index.html'), await received('/gone')];
-    const sent = server.sent();
+    const sent = await server.sent();
     assert.deepEqual(
       sent.map(({ path, file, status }) => [path, file, status]),
       [

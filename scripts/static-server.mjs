@@ -86,10 +86,17 @@ function record(request, response, log) {
       file: response.statusCode < 400 ? request.servedFile : undefined,
       wire: NaN,
     };
-    response.once('finish', () => {
-      entry.wire = request.socket.bytesWritten - socketBefore;
+    // The client may have the whole answer, and even close its connection,
+    // before the server hears that it went out: `sent()` waits for either.
+    const gone = new Promise((resolve) => {
+      const out = () => {
+        if (Number.isNaN(entry.wire)) entry.wire = request.socket.bytesWritten - socketBefore;
+        resolve();
+      };
+      response.once('finish', out);
+      response.once('close', out);
     });
-    log(entry);
+    log(entry, gone);
   };
   const count = (chunk) => {
     if (typeof chunk === 'string' || chunk instanceof Uint8Array)
@@ -123,8 +130,9 @@ function record(request, response, log) {
  *
  * Resolves with `origin`, `port`, `mount(prefix, options)` (adds or replaces
  * a mount; the longest matching prefix answers, "/" catches all),
- * `sent()` (what was sent since the last call: path, status, encoding, body
- * bytes, the file that answered, bytes on the wire) and `close()`.
+ * `sent()` (what was sent since the last call, once it has gone out: path,
+ * status, encoding, body bytes, the file that answered, bytes on the wire)
+ * and `close()`.
  */
 export async function startStaticServer({ setting, env, range, intercept, keepAliveTimeout } = {}) {
   const mounts = new Map();
@@ -138,7 +146,9 @@ export async function startStaticServer({ setting, env, range, intercept, keepAl
       response.writeHead(400, { 'Content-Length': 0 }).end();
       return;
     }
-    record(request, response, (entry) => log.push(Object.assign(entry, { path })));
+    record(request, response, (entry, gone) =>
+      log.push({ entry: Object.assign(entry, { path }), gone }),
+    );
     if (intercept?.(request, response, path)) return;
     const prefix = [...mounts.keys()]
       .sort((a, b) => b.length - a.length)
@@ -162,8 +172,11 @@ export async function startStaticServer({ setting, env, range, intercept, keepAl
     mount(prefix, options) {
       mounts.set(prefix, mountHandler(options));
     },
-    sent() {
-      const out = log.map(({ path, status, encoding, bytes, file, wire }) => ({
+    async sent() {
+      const taken = log;
+      log = [];
+      await Promise.all(taken.map(({ gone }) => gone));
+      return taken.map(({ entry: { path, status, encoding, bytes, file, wire } }) => ({
         path,
         status,
         encoding,
@@ -171,8 +184,6 @@ export async function startStaticServer({ setting, env, range, intercept, keepAl
         file,
         wire,
       }));
-      log = [];
-      return out;
     },
     close: () =>
       new Promise((resolve) => {

@@ -181,11 +181,11 @@ describe('the static server', () => {
   });
 
   it('keeps a log of what it sent since the last look: path, file, status, encoding, body bytes, bytes on the wire', async () => {
-    server.sent();
+    await server.sent();
     await get('/deep/file.js');
     await get('/hosted/gone.js');
     await get('/hosted/', { 'if-none-match': String((await get('/hosted/')).headers.etag) });
-    const sent = server.sent();
+    const sent = await server.sent();
     expect(sent.map(({ wire: _wire, ...entry }) => entry)).toEqual([
       { path: '/deep/file.js', file: '/deep/file.js', status: 200, encoding: '', bytes: 7 },
       { path: '/hosted/gone.js', file: undefined, status: 404, encoding: '', bytes: 0 },
@@ -196,6 +196,6 @@ describe('the static server', () => {
     // The status line and the headers come on top of the body, on every answer.
     for (const { path, bytes, wire } of sent)
       expect(wire, path).toBeGreaterThan(bytes + 'HTTP/1.1 200 OK\r\n\r\n'.length);
-    expect(server.sent()).toEqual([]);
+    expect(await server.sent()).toEqual([]);
   });
 });
