@@ -9,7 +9,8 @@ import { STYLE_END } from '../../src/boot/page_style';
  * script attaching itself to the guard, the first screen (#root, hidden
  * until the guard shows it) and what follows it.
  */
-type Part = 'style' | 'style cut short' | 'early script' | 'root' | 'after root' | 'notice';
+type Part =
+  'style' | 'style cut short' | 'early script' | 'root' | 'after root' | 'notice' | 'notice begun';
 
 const NOTICE =
   '<div id="load-failure" class="load-failure" role="alert"><p>The picker did not start.</p><a id="load-failure-reload" href="">Reload</a></div>';
@@ -40,6 +41,12 @@ function pageBeingRead() {
       ),
     'after root': () => document.body.append('\n    '),
     notice: () => document.body.insertAdjacentHTML('beforeend', NOTICE),
+    // The parser has read the notice's start tag, not yet its words.
+    'notice begun': () =>
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<div id="load-failure" class="load-failure" role="alert"></div>',
+      ),
   };
   /** The parser reads `these`, and the guard hears of it as it would (a mutation record). */
   const arrive = async (...these: Part[]) => {
@@ -145,6 +152,22 @@ describe('the page’s guard, as the page arrives', () => {
       notice: 'at once',
       ownLook: true,
       stops: true,
+    },
+    {
+      what: 'a page whose stylesheet the policy refused, stopped inside its notice',
+      parts: ['early script', 'root', 'after root', 'notice begun'],
+      ends: false,
+      parsed: false,
+      notice: 'at once',
+      ownLook: true,
+      stops: true,
+    },
+    {
+      what: 'a page that ends inside its notice, its app stalled',
+      parts: ['style', 'early script', 'root', 'after root', 'notice begun'],
+      ends: true,
+      parsed: true,
+      notice: 'at the deadline',
     },
     {
       what: 'a page whose early script never ran',
