@@ -247,9 +247,11 @@ for (const kind of BUILD_HEADER_HOSTS) {
               .evaluate(() => {
                 if (document.documentElement.classList.contains('failed')) return 'notice';
                 const area = document.querySelector('.play-area');
-                return area && !area.hasAttribute('aria-busy') ? 'app' : 'nothing yet';
+                if (area && !area.hasAttribute('aria-busy')) return 'app';
+                // What the page was, for a failure to show.
+                return `nothing yet (${document.readyState}, ${location.href})`;
               })
-              .catch(() => 'nothing yet');
+              .catch((error: unknown) => `nothing yet (${String(error).slice(0, 120)})`);
           if (c.sees !== 'words')
             await expect
               .poll(shows, { timeout: DEADLINE_MS + 20_000 })

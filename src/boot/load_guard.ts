@@ -19,7 +19,7 @@
  * app script that comes late does not run.
  */
 import { DEADLINE_MS } from './deadline';
-import { endInHead, showNotice } from './notice';
+import { showNotice } from './notice';
 import { styleIsWhole } from './page_style';
 
 /** What the early script hears from the guard. */
@@ -107,8 +107,11 @@ export function guardPage(win: Window = window): PageGuard {
     stopWatching();
     // Nothing more of this page arrives or runs: not the rest of a page
     // that stalled, not an app script that comes late.
-    if (!doc.body) endInHead(doc);
-    else if (loading()) win.stop();
+    if (loading()) win.stop();
+    // A page stopped in its head has no body yet to show the notice in. (Its
+    // head stays as it came: emptied, its icon gone, the browser would ask
+    // the host for a default one.)
+    if (!doc.body) doc.documentElement.append(doc.createElement('body'));
     doc.querySelector('link[rel="expect"]')?.remove();
     screen?.failed();
     showNotice(doc, !styleIsWhole(doc));

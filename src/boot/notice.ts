@@ -50,22 +50,6 @@ function madeNotice(doc: Document): void {
 }
 
 /**
- * Ends a page stopped in its head, which the browser would never draw (it
- * draws nothing before the page's body, which will not come now): the page
- * is started again empty, and whole at once, keeping what lays the notice
- * out (the viewport, the colour scheme, the language and the title).
- */
-export function endInHead(doc: Document): void {
-  const lang = doc.documentElement.lang;
-  // All in the head: the page has no body.
-  const kept = [...doc.querySelectorAll('meta[name],title,link[rel~=icon]')];
-  doc.open();
-  doc.close();
-  doc.documentElement.lang = lang;
-  doc.head.append(...kept);
-}
-
-/**
  * Shows the notice over the dark screen, in place of the screen, which
  * cannot be used: not by sight, nor by a screen reader. `ownLook`: the
  * page's stylesheet is not in force, so the notice's look is put in force
