@@ -250,7 +250,7 @@ export function MyHomePage(): VNode {
         accepts: state._acceptsInput,
         itemAt: itemViewAt,
         tap: state._onTapUp,
-        bar: (index) => state._onBarTap(index),
+        bar: state._onBarTap,
         shown: state._placeShown,
       }),
     [platform, state],

@@ -70,11 +70,14 @@ export function guardPage(win: Window = window): PageGuard {
     timer = setTimeout(fail, Math.max(0, DEADLINE_MS - shownFor));
   };
 
-  /** The first screen may be drawn: the page's expect-link held the first frame for it. */
+  /** The page's expect-link holds the first frame until the first screen is parsed, or the page gives up. */
+  const releaseFirstFrame = () => doc.querySelector('link[rel="expect"]')?.remove();
+
+  /** The first screen may be drawn. */
   const show = () => {
     const root = doc.getElementById('root');
     if (root) root.hidden = false;
-    doc.querySelector('link[rel="expect"]')?.remove();
+    releaseFirstFrame();
   };
 
   /** The parser has left #root: the first screen is whole, or the page ended. */
@@ -112,7 +115,7 @@ export function guardPage(win: Window = window): PageGuard {
     // head stays as it came: emptied, its icon gone, the browser would ask
     // the host for a default one.)
     if (!doc.body) doc.documentElement.append(doc.createElement('body'));
-    doc.querySelector('link[rel="expect"]')?.remove();
+    releaseFirstFrame();
     screen?.failed();
     showNotice(doc, !styleIsWhole(doc));
   }

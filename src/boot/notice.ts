@@ -72,8 +72,10 @@ export function showNotice(doc: Document, ownLook: boolean): void {
   // The page's own notice is whole once the parser has moved past it; one it
   // was stopped inside (or that the page ended in) may lack its words.
   const notice = doc.getElementById('load-failure');
-  if (notice && !notice.nextSibling) notice.remove();
-  if (!doc.getElementById('load-failure')) madeNotice(doc);
+  if (!notice?.nextSibling) {
+    notice?.remove();
+    madeNotice(doc);
+  }
   // Now, for a reload of the browser's own; and again at Reload, when the
   // host may have been mended since.
   void fetchAgain(doc);
