@@ -1,7 +1,8 @@
-// node bench/trace.mjs [N] [taps|cycle|landed|start|load]: where the main thread's
-// time goes, app beside floor, from a Chromium trace of one phase: self time by
-// trace event, per tap, per step, per second after landing, for the Start press,
-// or for loading the empty page (N is then unused).
+// node bench/trace.mjs [N] [taps|cycle|landed|start|load|return]: where the main
+// thread's time goes, app beside floor, from a Chromium trace of one phase: self
+// time by trace event, per tap, per step, per second after landing, for the Start
+// press, for loading the empty page, or for an offline return visit on the load
+// section's low-end phone up to the first contentful paint (N is then unused).
 // Serves dist/ as built (run `npm run bench` or `vite build` first). Writes the
 // traces under bench/results/ (open them in Chrome's Performance panel).
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -20,10 +21,11 @@ import {
   sleep,
   tapSpots,
 } from './drive.mjs';
+import { PHONES, SCREEN, serveHosted } from './load.mjs';
 
 const N = Number(process.argv[2] ?? 10);
 const PHASE = process.argv[3] ?? 'landed';
-const PHASES = ['taps', 'cycle', 'landed', 'start', 'load'];
+const PHASES = ['taps', 'cycle', 'landed', 'start', 'load', 'return'];
 if (!PHASES.includes(PHASE)) {
   console.error(`phase must be one of ${PHASES.join(', ')}`);
   process.exit(1);
@@ -97,29 +99,87 @@ function selfTimes(events) {
   return { self, busyMs: busy / 1000 };
 }
 
+/** The page's first contentful paint, once it has come (it may come after the load event). */
+const firstContentfulPaint = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (!entry) return;
+          observer.disconnect();
+          resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+
+/** Only what ran before the first contentful paint: from the new document's navigation on. */
+function beforeFirstPaint(result) {
+  const thread = mainThread(result.events);
+  const starts = result.events
+    .filter((e) => thread && e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X')
+    .map((e) => e.ts);
+  const navs = result.events.filter((e) => e.name === 'navigationStart' && e.pid === thread?.pid);
+  const origin = navs.length > 0 ? navs.at(-1).ts : Math.min(...starts);
+  result.events = result.events.filter(
+    (e) => e.ph !== 'X' || e.ts < origin + result.info.fcp * 1000,
+  );
+  return result;
+}
+
+/**
+ * A return visit as the load section makes it: a first visit on the phone's
+ * screen, the app's worker in control; then every worker stopped, and a new
+ * tab, offline, on the low-end phone's CPU, traced.
+ */
+async function returnVisit(browser, url) {
+  const phone = PHONES.find((p) => p.name === 'low-end');
+  const context = await browser.newContext({ ...SCREEN, isMobile: true, hasTouch: true });
+  const first = await context.newPage();
+  await first.goto(url);
+  // The app registers its worker once it runs; a page with none by 3 s has none (the floor).
+  await first.evaluate(async () => {
+    const start = performance.now();
+    for (;;) {
+      const reg = await navigator.serviceWorker.getRegistration();
+      if (reg?.active?.state === 'activated' && navigator.serviceWorker.controller) return;
+      const waited = performance.now() - start;
+      if ((!reg && waited > 3000) || waited > 60_000) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  });
+  const firstCdp = await context.newCDPSession(first);
+  await firstCdp.send('ServiceWorker.enable');
+  await firstCdp.send('ServiceWorker.stopAllWorkers');
+  await first.close();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: true,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: phone.cpuSlowdown });
+  const result = await traced(cdp, async () => {
+    await page.goto(url, { waitUntil: 'load' });
+    return { per: 1, unit: 'return visit', fcp: await firstContentfulPaint(page) };
+  });
+  await context.close();
+  return beforeFirstPaint(result);
+}
+
 async function measure(browser, url) {
+  if (PHASE === 'return') return returnVisit(browser, url);
   const { context, page, cdp, painted } = await openPage(browser, url);
   if (PHASE === 'load') {
     const result = await traced(cdp, async () => {
       await load(page, cdp, url);
-      const fcp = await page.evaluate(
-        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-      );
-      return { per: 1, unit: 'load', fcp };
+      return { per: 1, unit: 'load', fcp: await firstContentfulPaint(page) };
     });
     await context.close();
-    // Only what ran before the first contentful paint: from the first main-thread
-    // event of the new document on.
-    const thread = mainThread(result.events);
-    const starts = result.events
-      .filter((e) => thread && e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X')
-      .map((e) => e.ts);
-    const navs = result.events.filter((e) => e.name === 'navigationStart' && e.pid === thread?.pid);
-    const origin = navs.length > 0 ? navs.at(-1).ts : Math.min(...starts);
-    result.events = result.events.filter(
-      (e) => e.ph !== 'X' || e.ts < origin + result.info.fcp * 1000,
-    );
-    return result;
+    return beforeFirstPaint(result);
   }
   await load(page, cdp, url);
   const buttons = await barButtons(page);
@@ -168,7 +228,7 @@ async function measure(browser, url) {
   return result;
 }
 
-const { server, urls } = await servePages();
+const { server, urls } = PHASE === 'return' ? await serveHosted() : await servePages();
 const browser = await launch();
 const out = {};
 try {
@@ -201,6 +261,10 @@ console.log(
 console.log(
   `${'busy (top-level tasks)'.padEnd(44)} ${summary.app.busy.toFixed(3).padStart(9)} ${summary.floor.busy.toFixed(3).padStart(9)}`,
 );
+if (out.app.info.fcp !== undefined) {
+  const fcp = (kind) => out[kind].info.fcp.toFixed(1).padStart(9);
+  console.log(`${'first contentful paint, ms'.padEnd(44)} ${fcp('app')} ${fcp('floor')}`);
+}
 console.log(`${'event'.padEnd(44)} ${'app'.padStart(9)} ${'floor'.padStart(9)}`);
 for (const [name, row] of [...rows.entries()]
   .sort((a, b) => Math.max(b[1].app, b[1].floor) - Math.max(a[1].app, a[1].floor))
