@@ -39,6 +39,34 @@ test('a cycle started from the keyboard gives the focus back to "Start" when it 
   await expect(page.locator('.item[data-winner="true"]')).toHaveCount(0);
 });
 
+test('a held Enter on "Start" starts one cycle: its repeats press nothing, and the winner stays', async ({
+  page,
+}) => {
+  await openApp(page);
+  await placeAll(page, [
+    { x: 150, y: 150 },
+    { x: 450, y: 300 },
+  ]);
+  await page.getByRole('button', { name: 'Start' }).focus();
+  // A held key: one down, then downs that repeat (Playwright marks them so) until it is let go.
+  await pressStart(page, (page) => page.keyboard.down('Enter'));
+  const repeat = () => page.keyboard.down('Enter');
+  await expect(async () => {
+    await repeat();
+    await expect(bar(page)).toBeVisible({ timeout: 50 });
+  }).toPass({ timeout: 20_000 });
+  // The focus is back on Start: held on, the key would press it again now.
+  for (let i = 0; i < 10; i += 1) await repeat();
+  await page.keyboard.up('Enter');
+  // A press rebuilds at the next frame: two frames on, a second cycle would have hidden the bar.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  await expect(bar(page)).not.toHaveAttribute('inert');
+  await expect(page.locator('.item[data-winner="true"]')).toHaveCount(1);
+  await expect(page.locator('[role="status"]')).toHaveText(/is the winner\./);
+});
+
 test('the bar entries share the bar’s width', async ({ page }) => {
   await openApp(page);
   const width = page.viewportSize()?.width ?? 0;

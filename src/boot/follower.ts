@@ -9,7 +9,7 @@
 import {
   countsAsTap,
   keptInside,
-  placesBox,
+  pressesFocused,
   SPOT_LONG_STEP,
   SPOT_MOVES,
   SPOT_STEP,
@@ -63,8 +63,18 @@ export type Input =
       modified: boolean;
       area: ScreenBox;
     }
-  /** Space down or up on a bar entry, or the entry left by the focus: press feedback only. */
-  | { type: 'entry-key'; index: number; phase: 'down' | 'up' | 'left'; repeat: boolean }
+  /**
+   * A key that presses (`pressesFocused`) down or up on a bar entry, or the
+   * entry left by the focus (`key` then ''). The browser presses the entry
+   * itself; this shows the press and holds back a held key's repeats.
+   */
+  | {
+      type: 'entry-key';
+      index: number;
+      key: string;
+      phase: 'down' | 'up' | 'left';
+      repeat: boolean;
+    }
   /** The play area got the focus, or changed size. */
   | { type: 'area'; change: 'focus' | 'size'; area: ScreenBox };
 
@@ -211,8 +221,7 @@ export class InputFollower {
       case 'key':
         return this.#key(input);
       case 'entry-key':
-        this.#entryKey(input);
-        return false;
+        return this.#entryKey(input);
       case 'area':
         if (input.change === 'focus' && !this.#keyboardSpot)
           this.#moveSpot(keptInside(input.area, input.area.width / 2, input.area.height / 2));
@@ -261,7 +270,7 @@ export class InputFollower {
 
   #key(input: Extract<Input, { type: 'key' }>): boolean {
     const move = SPOT_MOVES[input.key];
-    if (input.modified || (!move && !placesBox(input.key))) return false;
+    if (input.modified || (!move && !pressesFocused(input.key))) return false;
     if (!this.#handlers.accepts()) return true;
     const { area } = input;
     const from = this.#keyboardSpot ?? { x: area.width / 2, y: area.height / 2 };
@@ -277,11 +286,20 @@ export class InputFollower {
     return true;
   }
 
-  /** Space shows the same feedback on an entry as a press, from its centre. */
-  #entryKey({ index, phase, repeat }: Extract<Input, { type: 'entry-key' }>): void {
-    if (phase === 'down' && !repeat)
+  /**
+   * Space shows the same feedback on an entry as a press, from its centre,
+   * until its release presses the entry. Enter presses at once, and again at
+   * every repeat of a held key: a repeat is answered, to be held back, or a
+   * held Enter would start the next cycle as soon as the bar is back.
+   */
+  #entryKey({ index, key, phase, repeat }: Extract<Input, { type: 'entry-key' }>): boolean {
+    if (phase === 'down' && repeat) return key === 'Enter';
+    const space = key === ' ';
+    if (phase === 'down' && space)
       this.#tell((view) => view.barPressStart?.(index, undefined, false));
-    else if (phase !== 'down') this.#tell((view) => view.barPressEnd?.(index, phase === 'up'));
+    else if (phase === 'left' || (phase === 'up' && space))
+      this.#tell((view) => view.barPressEnd?.(index, phase === 'up'));
+    return false;
   }
 
   #pressBar(index: number, via: PressedVia): void {

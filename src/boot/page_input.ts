@@ -4,6 +4,7 @@
  * into one of the follower's inputs. What a press went down on is decided
  * here, once, by what the screen draws at its point.
  */
+import { pressesFocused } from './rules';
 import {
   InputFollower,
   type InputHandlers,
@@ -121,13 +122,16 @@ export function followInput(win: Window = window): PageInput {
   const element = (event: Event) => (event.target instanceof Element ? event.target : undefined);
   const entryKey = (event: KeyboardEvent, phase: 'down' | 'up') => {
     const target = element(event);
-    if (event.key === ' ' && target?.matches('.bar-entry'))
-      follower.handle({
-        type: 'entry-key',
-        index: entryIndex(target),
-        phase,
-        repeat: event.repeat,
-      });
+    if (!pressesFocused(event.key) || !target?.matches('.bar-entry')) return;
+    const answered = follower.handle({
+      type: 'entry-key',
+      index: entryIndex(target),
+      key: event.key,
+      phase,
+      repeat: event.repeat,
+    });
+    // The browser's own press of the entry is the default of the key's down.
+    if (answered) event.preventDefault();
   };
 
   const listeners: { [type: string]: (event: never) => void } = {
@@ -204,6 +208,7 @@ export function followInput(win: Window = window): PageInput {
         follower.handle({
           type: 'entry-key',
           index: entryIndex(target),
+          key: '',
           phase: 'left',
           repeat: false,
         });

@@ -37,14 +37,19 @@ export function countsAsTap(pointer: { primary: boolean; button: number }): bool
 export const SPOT_STEP = 20;
 export const SPOT_LONG_STEP = 100;
 
-/** The keys the play area answers: the arrows move its spot, Enter and Space place a box there. */
+/** The keys that move the play area's keyboard spot. */
 export const SPOT_MOVES: Readonly<Record<string, readonly [number, number]>> = {
   ArrowLeft: [-1, 0],
   ArrowRight: [1, 0],
   ArrowUp: [0, -1],
   ArrowDown: [0, 1],
 };
-export const placesBox = (key: string): boolean => key === 'Enter' || key === ' ';
+/**
+ * The keys that press what has the focus: on the play area they place a
+ * box at the spot; on a bar entry the browser presses it, Enter at once and
+ * Space on its release. Held, a key presses once, as one tap does.
+ */
+export const pressesFocused = (key: string): boolean => key === 'Enter' || key === ' ';
 
 /**
  * A spot of the area, from its top-left corner, kept where the box that

@@ -228,14 +228,17 @@ describe('bar presses and their feedback', () => {
     expect(heard).toEqual(['bar 1 pointer', 'bar 1 activation']);
   });
 
+  const entryKey = (key: string, phase: 'down' | 'up' | 'left', repeat = false): Input => ({
+    type: 'entry-key',
+    index: 0,
+    key: phase === 'left' ? '' : key,
+    phase,
+    repeat,
+  });
+
   it('Space on an entry shows the feedback from its centre; leaving the entry ends it untapped', () => {
     const { input, seen } = follower();
-    const space = (phase: 'down' | 'up' | 'left', repeat = false): Input => ({
-      type: 'entry-key',
-      index: 0,
-      phase,
-      repeat,
-    });
+    const space = (phase: 'down' | 'up' | 'left', repeat = false) => entryKey(' ', phase, repeat);
     input.handle(space('down'));
     input.handle(space('down', true));
     input.handle(space('up'));
@@ -243,6 +246,27 @@ describe('bar presses and their feedback', () => {
     input.handle(space('left'));
     expect(seen).toEqual(['start 0 keys', 'end 0 true', 'start 0 keys', 'end 0 false']);
   });
+
+  it.each([
+    // Enter presses at its down through the browser, so each repeat would press again.
+    { key: 'Enter', answered: [false, true, true, false], seen: [] },
+    // Space presses on its release: its repeats press nothing, and are left to the browser.
+    { key: ' ', answered: [false, false, false, false], seen: ['start 0 keys', 'end 0 true'] },
+  ])(
+    'a held $key presses an entry once: only its repeats are held back',
+    ({ key, answered, seen }) => {
+      const { input, heard, seen: shown } = follower();
+      const downs = [
+        entryKey(key, 'down'),
+        entryKey(key, 'down', true),
+        entryKey(key, 'down', true),
+      ];
+      expect([...downs, entryKey(key, 'up')].map((i) => input.handle(i))).toEqual(answered);
+      expect(shown).toEqual(seen);
+      // The press itself is the browser's: the follower hears it as an activation, not here.
+      expect(heard).toEqual([]);
+    },
+  );
 });
 
 describe('keys on the play area', () => {
