@@ -77,6 +77,30 @@ test.describe('touch edges', () => {
     expect(await items(page).count()).toBe(1);
   });
 
+  test('a finger that slides within the slop taps only if lifted where it went down: on the play area', async ({
+    page,
+    consoleLines,
+  }) => {
+    await openApp(page);
+    const cdp = await page.context().newCDPSession(page);
+    // The bar's top edge is at 540; both slides are shorter than the slop.
+    // Each at an x of its own, away from the face the one before may have placed.
+    const slides = [
+      { x: 100, from: 520, to: 530, boxes: 1 },
+      { x: 400, from: 536, to: 545, boxes: 0 },
+    ];
+    for (const { x, from, to, boxes } of slides) {
+      const before = await items(page).count();
+      const at = (y: number) => [{ x, y, radiusX: 1, radiusY: 1, force: 1, id: 1 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(to) });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await settle(page);
+      expect(await items(page).count(), `a slide from ${from} to ${to}`).toBe(before + boxes);
+    }
+    expect(countClicks(consoleLines)).toBe(1);
+  });
+
   test("beside a face's edge, a touch goes where the hit test says: to the face, or to the area", async ({
     page,
   }) => {

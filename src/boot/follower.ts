@@ -47,7 +47,10 @@ export type Input =
       on: PressTarget;
     }
   | { type: 'move'; pointerId: number; at: TapPosition }
-  /** `inside`: released within the box of the bar entry it went down on. */
+  /**
+   * `inside`: released within the box of what it went down on, the play area
+   * or a bar entry: a press let go elsewhere taps nothing.
+   */
   | { type: 'up'; pointerId: number; at: TapPosition; inside: boolean }
   | { type: 'cancel'; pointerId: number }
   /** A bar entry activated with no pointer behind it: Enter, Space, assistive technology. */
@@ -251,10 +254,8 @@ export class InputFollower {
     if (!press) return;
     this.#current = IDLE;
     const { on } = press;
-    const tapped =
-      this.#handlers.accepts() &&
-      withinSlop(press.start, input.at) &&
-      (on.kind === 'area' || input.inside);
+    // Within the slop a finger may still slide off the area onto the bar: a box centred there would lie under it.
+    const tapped = this.#handlers.accepts() && withinSlop(press.start, input.at) && input.inside;
     if (on.kind === 'bar') {
       this.#tell((view) => view.barPressEnd?.(on.index, tapped));
       if (!tapped) return;

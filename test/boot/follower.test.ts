@@ -106,6 +106,11 @@ describe('the follower, press by press', () => {
       [],
     ],
     ['a cancelled press', [finger.down(50, 50), finger.cancel(), finger.up(50, 50)], []],
+    [
+      'a slide within the slop off the area, onto the bar',
+      [finger.down(50, 530), finger.move(50, 538), finger.up(50, 540, false)],
+      [],
+    ],
     ['the right mouse button', [mouse(2).down(50, 50), mouse(2).up(50, 50)], []],
     ['the middle mouse button', [mouse(1).down(50, 50), mouse(1).up(50, 50)], []],
     ['the main mouse button', [mouse().down(50, 50), mouse().up(50, 50)], ['tap 50,50']],

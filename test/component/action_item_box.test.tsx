@@ -60,6 +60,9 @@ function itemsOnArea(items: AnimateItemBoxProps[]) {
       <ItemLayer source={itemSource(items.map((item) => ({ ...item, onPress })))} />
     </PlayArea>,
   );
+  // jsdom lays nothing out; the page's follower measures the area to know where a release landed.
+  const area = view.container.querySelector('.play-area') as HTMLElement;
+  area.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 800, height: 500 });
   return { view, onPress, onTapUp };
 }
 

@@ -26,6 +26,8 @@ export function renderApp(options: TestPlatformOptions = {}) {
   const env = testPlatform(options);
   const view = renderWithPlatform(env.platform, <MyHomePage />);
   const area = () => view.container.querySelector('.play-area') as HTMLElement;
+  // jsdom lays nothing out; the page's follower measures the area to know where a release landed.
+  area().getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 1024, height: 708 });
   const bar = () => view.container.querySelector('.bottom-bar') as HTMLElement;
   const items = () => [...view.container.querySelectorAll<HTMLElement>('.item')];
   const face = (value: string) =>
