@@ -87,7 +87,7 @@ const throttled = (phone) => ({
   uploadThroughput: (phone.upKbit * 1000) / 8,
   connectionType: 'cellular4g',
 });
-const offline = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+export const offline = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 
 /** A new tab of `context` with the phone's CPU and `network`, the binding and the network log. */
 async function phoneTab(context, phone, network) {
@@ -381,7 +381,7 @@ export function figures(v, expectedTaps) {
 }
 
 /** Waits until the app's worker is active and has taken the page (the floor has none). */
-async function workerReady(page) {
+export async function workerReady(page) {
   return page
     .evaluate(async (limit) => {
       if (!('serviceWorker' in navigator)) return 'no service worker support';

@@ -21,7 +21,7 @@ import {
   sleep,
   tapSpots,
 } from './drive.mjs';
-import { PHONES, SCREEN, serveHosted } from './load.mjs';
+import { offline, PHONES, SCREEN, serveHosted, workerReady } from './load.mjs';
 
 const N = Number(process.argv[2] ?? 10);
 const PHASE = process.argv[3] ?? 'landed';
@@ -137,17 +137,7 @@ async function returnVisit(browser, url) {
   const context = await browser.newContext({ ...SCREEN, isMobile: true, hasTouch: true });
   const first = await context.newPage();
   await first.goto(url);
-  // The app registers its worker once it runs; a page with none by 3 s has none (the floor).
-  await first.evaluate(async () => {
-    const start = performance.now();
-    for (;;) {
-      const reg = await navigator.serviceWorker.getRegistration();
-      if (reg?.active?.state === 'activated' && navigator.serviceWorker.controller) return;
-      const waited = performance.now() - start;
-      if ((!reg && waited > 3000) || waited > 60_000) return;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  });
+  await workerReady(first);
   const firstCdp = await context.newCDPSession(first);
   await firstCdp.send('ServiceWorker.enable');
   await firstCdp.send('ServiceWorker.stopAllWorkers');
@@ -155,12 +145,7 @@ async function returnVisit(browser, url) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: true,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+  await cdp.send('Network.emulateNetworkConditions', offline);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: phone.cpuSlowdown });
   const result = await traced(cdp, async () => {
     await page.goto(url, { waitUntil: 'load' });

@@ -16,9 +16,8 @@ import {
   test,
 } from './support';
 
-test('a cycle started from the keyboard gives the focus back to "Start" when it lands', async ({
-  page,
-}) => {
+/** Two boxes placed, and the focus on "Start", as a keyboard user comes to it: its locator. */
+async function twoBoxesAndStartFocused(page: Page) {
   await openApp(page);
   await placeAll(page, [
     { x: 150, y: 150 },
@@ -26,6 +25,13 @@ test('a cycle started from the keyboard gives the focus back to "Start" when it 
   ]);
   const start = page.getByRole('button', { name: 'Start' });
   await start.focus();
+  return start;
+}
+
+test('a cycle started from the keyboard gives the focus back to "Start" when it lands', async ({
+  page,
+}) => {
+  const start = await twoBoxesAndStartFocused(page);
   await pressStart(page, (page) => page.keyboard.press('Enter'));
   await expect(bar(page)).toHaveAttribute('inert');
   // While the bar is hidden, Enter reaches nothing.
@@ -42,12 +48,7 @@ test('a cycle started from the keyboard gives the focus back to "Start" when it 
 test('a held Enter on "Start" starts one cycle: its repeats press nothing, and the winner stays', async ({
   page,
 }) => {
-  await openApp(page);
-  await placeAll(page, [
-    { x: 150, y: 150 },
-    { x: 450, y: 300 },
-  ]);
-  await page.getByRole('button', { name: 'Start' }).focus();
+  await twoBoxesAndStartFocused(page);
   // A held key: one down, then downs that repeat (Playwright marks them so) until it is let go.
   await pressStart(page, (page) => page.keyboard.down('Enter'));
   const repeat = () => page.keyboard.down('Enter');
